@@ -1,0 +1,30 @@
+/** Build settings, read from the environment when the bundle is built. */
+export interface Settings {
+  directoryBaseUrl: string;
+  defaultShareUrl: string;
+  mapsApiKey: string;
+  twitterBaseUrl: string;
+  foursquareBaseUrl: string;
+  mapsBaseUrl: string;
+}
+
+/** The address `npm start` serves at; the local directory service lives there too. */
+export function localAddress(env: NodeJS.ProcessEnv): string {
+  const host = env.HOST || "127.0.0.1";
+  const port = env.PORT || "8080";
+  return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+}
+
+const noTrailingSlash = (url: string) => url.replace(/\/+$/, "");
+
+export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const directoryBaseUrl = noTrailingSlash(env.TAILMERE_DIRECTORY_BASE_URL || localAddress(env));
+  return {
+    directoryBaseUrl,
+    defaultShareUrl: env.TAILMERE_DEFAULT_SHARE_URL || `${directoryBaseUrl}/`,
+    mapsApiKey: env.TAILMERE_MAPS_API_KEY || "",
+    twitterBaseUrl: noTrailingSlash(env.TAILMERE_TWITTER_BASE_URL || "https://twitter.com"),
+    foursquareBaseUrl: noTrailingSlash(env.TAILMERE_FOURSQUARE_BASE_URL || "https://m.foursquare.com"),
+    mapsBaseUrl: noTrailingSlash(env.TAILMERE_MAPS_BASE_URL || "https://maps.google.com"),
+  };
+}
