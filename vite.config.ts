@@ -1,3 +1,5 @@
+import { cpSync, existsSync } from "node:fs";
+import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { readSettings } from "./scripts/settings.ts";
 
@@ -14,12 +16,31 @@ function mapsScript(): Plugin {
   };
 }
 
+/** Copies art/ beside the page: the app also names images at run time by their relative path. */
+function copyArt(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "tailmere-copy-art",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      if (!existsSync("art")) return;
+      cpSync("art", resolve(outDir, "art"), {
+        recursive: true,
+        filter: (path) => !/\.(ts|svg|md)$/.test(path) && !path.includes("/src"),
+      });
+    },
+  };
+}
+
 export default defineConfig({
   root: ".",
   base: "./",
   publicDir: false,
   define: { __TAILMERE_SETTINGS__: JSON.stringify(settings) },
-  plugins: [mapsScript()],
+  plugins: [mapsScript(), copyArt()],
   build: {
     outDir: process.env.TAILMERE_OUT_DIR ?? "dist",
     emptyOutDir: true,

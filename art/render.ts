@@ -1,0 +1,73 @@
+// Renders every art/src/<name>.svg to art/<name>.png at the size the SVG declares.
+// Chromium draws the SVG so that the PNGs match what the pages would draw themselves,
+// and the screenshot keeps the alpha channel for images that sit over the tab bar and rows.
+import { accessSync, constants, readdirSync, readFileSync } from "node:fs";
+import { delimiter, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+
+const artDir = fileURLToPath(new URL(".", import.meta.url));
+const srcDir = join(artDir, "src");
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function findChromium(): string {
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv) return fromEnv;
+  const dirs = (process.env.PATH ?? "").split(delimiter).filter(Boolean);
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    for (const dir of dirs) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new Error(
+    "No Chromium found: set CHROME_PATH or install chromium (e.g. apt-get install chromium).",
+  );
+}
+
+/** The pixel size from the root element's width and height, which every source must give. */
+function svgSize(svg: string, file: string): { width: number; height: number } {
+  const root = /<svg\b[^>]*>/.exec(svg)?.[0] ?? "";
+  const width = Number(/\swidth="(\d+)"/.exec(root)?.[1]);
+  const height = Number(/\sheight="(\d+)"/.exec(root)?.[1]);
+  if (!(width > 0 && height > 0)) {
+    throw new Error(`${file}: the <svg> element needs integer width and height attributes`);
+  }
+  return { width, height };
+}
+
+async function main(): Promise<void> {
+  const files = readdirSync(srcDir)
+    .filter((f) => f.endsWith(".svg"))
+    .sort();
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    for (const file of files) {
+      const svg = readFileSync(join(srcDir, file), "utf8");
+      const { width, height } = svgSize(svg, file);
+      const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
+      const src = `data:image/svg+xml;base64,${Buffer.from(svg).toString("base64")}`;
+      await page.setContent(
+        `<!doctype html><html><body style="margin:0;background:transparent">` +
+          `<img src="${src}" width="${width}" height="${height}" style="display:block"></body></html>`,
+        { waitUntil: "load" },
+      );
+      const out = join(artDir, file.replace(/\.svg$/, ".png"));
+      await page.screenshot({ path: out, omitBackground: true });
+      await page.close();
+      console.log(`${file} -> ${width}x${height}`);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+await main();

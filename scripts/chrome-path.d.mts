@@ -1,0 +1,1 @@
+export function findChrome(env?: NodeJS.ProcessEnv): string | null;

@@ -1,0 +1,2 @@
+/** Sharing. (Filled in by the actions work.) */
+export function shareTapped(): void {}

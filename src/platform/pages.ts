@@ -1,0 +1,133 @@
+/**
+ * The page framework: one page shown at a time, named transitions, a page history with back,
+ * list view refresh and the loading message. The host's own back key runs the shown page's
+ * header back action.
+ */
+
+export type Transition = "slide" | "pop" | "slideup" | "none" | "fade";
+
+/** The transition used where a caller names none. */
+export const defaultTransition: Transition = "fade";
+
+interface Entry {
+  id: string;
+  transition: Transition;
+}
+
+const history: Entry[] = [];
+const backActions = new Map<string, () => void>();
+let pendingOwnPops = 0;
+let handlingHostBack = false;
+
+const reducedMotion = () => window.matchMedia("(prefers-reduced-motion: reduce)").matches;
+const pageEl = (id: string) => document.getElementById(id) as HTMLElement;
+
+/** Starts the history at the page the document shows first. */
+export function initPages(firstPageId: string): void {
+  history.length = 0;
+  history.push({ id: firstPageId, transition: "none" });
+  for (const page of document.querySelectorAll<HTMLElement>(".page")) {
+    page.hidden = page.id !== firstPageId;
+  }
+  window.addEventListener("popstate", onHostBack);
+}
+
+/** The id of the page shown now (or being shown, during a transition). */
+export function activePageId(): string {
+  return history[history.length - 1]?.id ?? "";
+}
+
+/** The back action that the page's header "Back" runs; the host's back key runs it too. */
+export function setBackAction(pageId: string, action: () => void): void {
+  backActions.set(pageId, action);
+}
+
+/** Shows a page with a transition and adds it to the history. */
+export function changePage(id: string, transition: Transition = defaultTransition): void {
+  const from = activePageId();
+  history.push({ id, transition });
+  window.history.pushState({ tailmere: history.length }, "");
+  swap(from, id, transition, false);
+}
+
+/** Returns to the page shown before the current one, with the current page's transition reversed. */
+export function goBack(): void {
+  if (history.length < 2) return;
+  const leaving = history.pop() as Entry;
+  swap(leaving.id, activePageId(), leaving.transition, true);
+  if (!handlingHostBack) {
+    pendingOwnPops++;
+    window.history.back();
+  }
+}
+
+function onHostBack(): void {
+  if (pendingOwnPops > 0) {
+    pendingOwnPops--;
+    return;
+  }
+  const action = backActions.get(activePageId());
+  if (!action) return;
+  handlingHostBack = true;
+  try {
+    action();
+  } finally {
+    handlingHostBack = false;
+  }
+}
+
+function swap(fromId: string, toId: string, transition: Transition, reverse: boolean): void {
+  const from = pageEl(fromId);
+  const to = pageEl(toId);
+  to.dataset.transition = transition;
+  if (from === to) {
+    to.hidden = false;
+    return;
+  }
+  for (const page of [from, to])
+    page.classList.remove("pt-in", "pt-out", "slide", "pop", "slideup", "fade", "reverse");
+  to.hidden = false;
+  const animate = transition !== "none" && !reducedMotion();
+  if (animate) {
+    const classes = reverse ? [transition, "reverse"] : [transition];
+    from.classList.add("pt-out", ...classes);
+    to.classList.add("pt-in", ...classes);
+    to.addEventListener(
+      "animationend",
+      () => {
+        from.classList.remove("pt-out", ...classes);
+        to.classList.remove("pt-in", ...classes);
+        if (activePageId() !== fromId) from.hidden = true;
+      },
+      { once: true },
+    );
+  } else {
+    from.hidden = true;
+  }
+  focusPage(to);
+}
+
+function focusPage(page: HTMLElement): void {
+  const heading = page.querySelector<HTMLElement>("h1");
+  heading?.focus({ preventScroll: true });
+}
+
+/** Re-applies the list view's look to the rows of a list after they changed. */
+export function refreshListView(list: HTMLElement): void {
+  const rows = list.children;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i] as HTMLElement;
+    row.classList.toggle("ui-first", i === 0);
+    row.classList.toggle("ui-last", i === rows.length - 1);
+  }
+}
+
+const loading = () => document.getElementById("loadingMessage") as HTMLElement;
+
+export function showLoadingMessage(): void {
+  loading().hidden = false;
+}
+
+export function hideLoadingMessage(): void {
+  loading().hidden = true;
+}

@@ -1,0 +1,31 @@
+/**
+ * Touch scroller over a fixed-height list area. The area scrolls natively (touch momentum, wheel,
+ * keyboard) with its scrollbars hidden; refresh re-measures the content after it changed.
+ */
+export interface Scroller {
+  refresh(): void;
+}
+
+export interface ScrollerOptions {
+  hScrollbar: boolean;
+  vScrollbar: boolean;
+}
+
+export function createScroller(area: HTMLElement, options: ScrollerOptions): Scroller {
+  area.classList.add("scroller");
+  area.classList.toggle("no-hscrollbar", !options.hScrollbar);
+  area.classList.toggle("no-vscrollbar", !options.vScrollbar);
+  return {
+    refresh() {
+      // Keep the view inside the content when the list or the area became shorter.
+      const max = Math.max(0, area.scrollHeight - area.clientHeight);
+      if (area.scrollTop > max) area.scrollTop = max;
+      area.dispatchEvent(new CustomEvent("scrollerrefresh"));
+    },
+  };
+}
+
+/** True when a touch that starts at `target` belongs to a scroller or another pannable area. */
+export function insideScrollArea(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest(".scroller, .pannable") !== null;
+}

@@ -1,0 +1,2 @@
+/** The categories screen. (Filled in by the browsing work.) */
+export function showAllCategories(): void {}

@@ -1,0 +1,337 @@
+// The browser-test kit: one Chromium per test file, a fresh context per app, the directory's
+// answers routed per test, log lines, alerts, native calls and pages read back from the page.
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Page,
+  type Request,
+} from "playwright-core";
+import { afterAll, inject } from "vitest";
+import { findChrome } from "../../scripts/chrome-path.mjs";
+import { type BridgeOptions, installTestBridge, type NativeCall } from "./bridge.ts";
+
+export type { NativeCall };
+export type Device = "desktop" | "iphone" | "ipad" | "ipod" | "android";
+
+export const userAgents: Record<Device, string> = {
+  desktop:
+    "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36",
+  iphone:
+    "Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
+  ipad: "Mozilla/5.0 (iPad; CPU OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
+  ipod: "Mozilla/5.0 (iPod touch; CPU iPhone OS 15_8 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
+  android:
+    "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36",
+};
+
+export const viewports: Record<Device, { width: number; height: number }> = {
+  desktop: { width: 1024, height: 768 },
+  iphone: { width: 320, height: 480 },
+  ipad: { width: 768, height: 1004 },
+  ipod: { width: 320, height: 480 },
+  android: { width: 360, height: 640 },
+};
+
+export const baseUrl = (): string => inject("baseUrl");
+export const dbPath = (): string => inject("dbPath");
+
+let browser: Browser | undefined;
+
+export async function getBrowser(): Promise<Browser> {
+  if (!browser) {
+    const executablePath = findChrome();
+    if (!executablePath) throw new Error("no Chromium found: run node scripts/ensure-chromium.mjs");
+    browser = await chromium.launch({
+      executablePath,
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+      ],
+    });
+  }
+  return browser;
+}
+
+afterAll(async () => {
+  await browser?.close();
+  browser = undefined;
+});
+
+export interface OpenOptions {
+  device?: Device;
+  /** Install the test bridge (default: on iOS and Android devices). */
+  bridge?: boolean;
+  /** Bridge details: services left out, manual ready event, failing intents. */
+  bridgeOptions?: Omit<BridgeOptions, "platform">;
+  viewport?: { width: number; height: number };
+  /** Install Playwright's clock before the page loads. */
+  clock?: boolean;
+  geolocation?: { latitude: number; longitude: number };
+  /** Play page transitions (default: reduced motion, so page changes finish at once). */
+  motion?: boolean;
+  /** Path and query to open (default "/"). */
+  path?: string;
+  /** Runs after the context and page exist and before the page is opened. */
+  beforeLoad?: (page: Page, context: BrowserContext) => Promise<void>;
+}
+
+export interface DirectoryRequest {
+  path: string;
+  method: string;
+  body: string | null;
+  contentType: string | undefined;
+}
+
+export type Answer =
+  | { json: unknown; status?: number }
+  | { body: string; status?: number; contentType?: string }
+  | { abort: true };
+
+export const endpoints = {
+  search: "/mobileapi/latAndLongFromSearch.php",
+  featured: "/mobileapi/getNearbyFeaturedLocations.php",
+  nearby: "/mobileapi/getNearbyLocations.php",
+  submit: "/mobileapi/submitLocation.php",
+  feed: "/category/travel-tips/feed",
+} as const;
+
+export class App {
+  readonly logs: string[] = [];
+  readonly requests: DirectoryRequest[] = [];
+  readonly pageErrors: string[] = [];
+
+  constructor(
+    readonly page: Page,
+    readonly context: BrowserContext,
+  ) {
+    page.on("console", (message) => {
+      if (message.type() === "log") this.logs.push(message.text());
+    });
+    page.on("pageerror", (error) => this.pageErrors.push(String(error)));
+    page.on("request", (request: Request) => {
+      const url = new URL(request.url());
+      if (url.origin !== baseUrl()) return;
+      if (!url.pathname.startsWith("/mobileapi/") && url.pathname !== endpoints.feed) return;
+      this.requests.push({
+        path: url.pathname,
+        method: request.method(),
+        body: request.postData(),
+        contentType: request.headers()["content-type"],
+      });
+    });
+  }
+
+  /** Answers requests to a directory path with a fixed answer or one made per request. */
+  async route(
+    path: string,
+    answer: Answer | ((body: string | null) => Answer | Promise<Answer>),
+  ): Promise<void> {
+    await this.page.route(`${baseUrl()}${path}`, async (route) => {
+      const chosen =
+        typeof answer === "function" ? await answer(route.request().postData()) : answer;
+      if ("abort" in chosen) return route.abort("connectionrefused");
+      if ("json" in chosen) {
+        return route.fulfill({
+          status: chosen.status ?? 200,
+          contentType: "application/json",
+          body: JSON.stringify(chosen.json),
+        });
+      }
+      return route.fulfill({
+        status: chosen.status ?? 200,
+        contentType: chosen.contentType ?? "text/html",
+        body: chosen.body,
+      });
+    });
+  }
+
+  /** Log lines written since the app opened, optionally only those after a given index. */
+  logsFrom(index: number): string[] {
+    return this.logs.slice(index);
+  }
+
+  async waitForLog(line: string, timeout = 5000): Promise<void> {
+    const start = Date.now();
+    while (!this.logs.includes(line)) {
+      if (Date.now() - start > timeout)
+        throw new Error(`log line not seen: ${line}\n${this.logs.join("\n")}`);
+      await new Promise((done) => setTimeout(done, 20));
+    }
+  }
+
+  /** Ids of the pages shown now. */
+  shownPages(): Promise<string[]> {
+    return this.page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>(".page")]
+        .filter((p) => !p.hidden)
+        .map((p) => p.id),
+    );
+  }
+
+  /** Waits until exactly this page is shown. */
+  async expectPage(id: string, timeout = 5000): Promise<void> {
+    const start = Date.now();
+    for (;;) {
+      const shown = await this.shownPages();
+      if (shown.length === 1 && shown[0] === id) return;
+      if (Date.now() - start > timeout)
+        throw new Error(`expected page ${id}, shown: ${shown.join(", ")}`);
+      await new Promise((done) => setTimeout(done, 20));
+    }
+  }
+
+  /** The open alert dialog's title and message, or null. */
+  async alert(): Promise<{ title: string; message: string } | null> {
+    return this.page.evaluate(() => {
+      const dialog = document.querySelector<HTMLDialogElement>("dialog[role=alertdialog][open]");
+      if (!dialog) return null;
+      return {
+        title: dialog.querySelector("h2")?.textContent ?? "",
+        message: dialog.querySelector("p")?.textContent ?? "",
+      };
+    });
+  }
+
+  /** Waits for an alert, closes it with OK and returns it. */
+  async closeAlert(timeout = 5000): Promise<{ title: string; message: string }> {
+    const dialog = this.page.getByRole("alertdialog");
+    await dialog.waitFor({ state: "visible", timeout });
+    const shown = await this.alert();
+    await dialog.getByRole("button", { name: "OK" }).click();
+    if (!shown) throw new Error("alert vanished");
+    return shown;
+  }
+
+  /** Every native call the test bridge recorded, in order. */
+  nativeCalls(service?: string): Promise<NativeCall[]> {
+    return this.page.evaluate((only) => {
+      const calls =
+        (window as unknown as { __bridge?: { calls: NativeCall[] } }).__bridge?.calls ?? [];
+      return only ? calls.filter((call) => call.service === only) : calls;
+    }, service);
+  }
+
+  /** Plays the native side: dispatches deviceready, presses a sheet button, raises banner events. */
+  bridge<T>(action: (bridge: TestBridgeHandle) => T): Promise<T> {
+    return this.page.evaluate((source) => {
+      const handle = (window as unknown as { __bridge: TestBridgeHandle }).__bridge;
+      return new Function("bridge", `return (${source})(bridge)`)(handle);
+    }, action.toString());
+  }
+
+  /** Presses a tab or the check-in image like a finger: touch start, then touch end. */
+  async touch(selector: string): Promise<void> {
+    const box = await this.page.locator(selector).boundingBox();
+    if (!box) throw new Error(`not visible: ${selector}`);
+    await this.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  }
+
+  /** Presses a tab with the mouse, or the touch screen where the context has touch. */
+  async press(selector: string): Promise<void> {
+    if (this.hasTouch) await this.touch(selector);
+    else await this.page.locator(selector).click();
+  }
+
+  hasTouch = false;
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+}
+
+export interface TestBridgeHandle {
+  calls: NativeCall[];
+  state: { intentsFail: boolean };
+  ready(): void;
+  dismissSheet(index: number): void;
+  openSheets(): number;
+  bannerLoaded(): void;
+  bannerFailed(error: string): void;
+}
+
+/** Opens the app in a fresh context on the given device. */
+export async function openApp(options: OpenOptions = {}): Promise<App> {
+  const device = options.device ?? "desktop";
+  const mobile = device !== "desktop";
+  const context = await (await getBrowser()).newContext({
+    userAgent: userAgents[device],
+    viewport: options.viewport ?? viewports[device],
+    hasTouch: mobile,
+    isMobile: mobile,
+    reducedMotion: options.motion ? "no-preference" : "reduce",
+    ...(options.geolocation
+      ? { geolocation: options.geolocation, permissions: ["geolocation"] }
+      : {}),
+  });
+  // Nothing but the local service is reachable from a test.
+  await context.route(/^(?!http:\/\/127\.0\.0\.1[:/])[a-z]+:\/\//, (route) =>
+    route.abort("blockedbyclient"),
+  );
+  const page = await context.newPage();
+  const app = new App(page, context);
+  app.hasTouch = mobile;
+  const platform: BridgeOptions["platform"] | null =
+    device === "android" ? "android" : device === "desktop" ? null : "ios";
+  if (platform && options.bridge !== false) {
+    await page.addInitScript(installTestBridge, { platform, ...options.bridgeOptions });
+  }
+  if (options.clock) await page.clock.install();
+  await options.beforeLoad?.(page, context);
+  await page.goto(`${baseUrl()}${options.path ?? "/"}`);
+  return app;
+}
+
+/** A place record as the directory sends it, with defaults for the fields a test leaves out. */
+export function place(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    name: "Riverside Dog Park",
+    address: "12 River Rd",
+    city: "Portland",
+    state: "OR",
+    zip: "97201",
+    phone: "(503) 555-0142",
+    lat: 45.52,
+    lon: -122.68,
+    distance: "1.2",
+    category: "Dog Parks & Beaches",
+    featured: 0,
+    featuredurl: "",
+    ...fields,
+  };
+}
+
+/**
+ * Runs a text search whose answers are routed: the search answer, then the featured and the
+ * nearby places. Ends when the categories page is shown.
+ */
+export async function searchWith(
+  app: App,
+  places: { featured?: Array<Record<string, unknown>>; nearby: Array<Record<string, unknown>> },
+  centre: { latitude: number | string; longitude: number | string } = {
+    latitude: 45.52,
+    longitude: -122.68,
+  },
+): Promise<void> {
+  await app.route(endpoints.search, { json: { success: true, ...centre } });
+  await app.route(
+    endpoints.featured,
+    places.featured?.length
+      ? { json: { success: true, locations: places.featured } }
+      : { json: { success: false } },
+  );
+  await app.route(endpoints.nearby, { json: { success: true, locations: places.nearby } });
+  await submitSearch(app, "Portland, OR");
+  await app.expectPage("TMAllCategoriesView");
+}
+
+/** Types a search text into the search field and presses Go. */
+export async function submitSearch(app: App, text: string): Promise<void> {
+  const field = app.page.getByRole("textbox", { name: "City and state, or zip code" });
+  await field.fill(text);
+  await field.press("Enter");
+}
