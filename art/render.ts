@@ -1,36 +1,23 @@
 // Renders every art/src/<name>.svg to art/<name>.png at the size the SVG declares.
 // Chromium draws the SVG so that the PNGs match what the pages would draw themselves,
 // and the screenshot keeps the alpha channel for images that sit over the tab bar and rows.
-import { accessSync, constants, readdirSync, readFileSync } from "node:fs";
-import { delimiter, join } from "node:path";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
+import { findChrome } from "../scripts/chrome-path.mjs";
 
 const artDir = fileURLToPath(new URL(".", import.meta.url));
 const srcDir = join(artDir, "src");
 
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function findChromium(): string {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv) return fromEnv;
-  const dirs = (process.env.PATH ?? "").split(delimiter).filter(Boolean);
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    for (const dir of dirs) {
-      const candidate = join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
+  const found = findChrome();
+  if (!found) {
+    throw new Error(
+      "No Chromium found: set CHROME_PATH or install chromium (e.g. apt-get install chromium).",
+    );
   }
-  throw new Error(
-    "No Chromium found: set CHROME_PATH or install chromium (e.g. apt-get install chromium).",
-  );
+  return found;
 }
 
 /** The pixel size from the root element's width and height, which every source must give. */

@@ -77,7 +77,7 @@ export interface OpenOptions {
   /** Path and query to open (default "/"). */
   path?: string;
   /** Runs after the context and page exist and before the page is opened. */
-  beforeLoad?: (page: Page, context: BrowserContext) => Promise<void>;
+  beforeLoad?: (page: Page, context: BrowserContext) => Promise<unknown>;
 }
 
 export interface DirectoryRequest {

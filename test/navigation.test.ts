@@ -1,0 +1,262 @@
+import { describe, expect, it } from "vitest";
+import { type App, openApp, place, searchWith } from "./kit/app.ts";
+
+async function withApp(options: Parameters<typeof openApp>[0], body: (app: App) => Promise<void>) {
+  const app = await openApp(options);
+  try {
+    await body(app);
+    expect(app.pageErrors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+}
+
+const offset = (app: App, selector: string) =>
+  app.page.locator(selector).evaluate((el) => (el as HTMLElement).style.backgroundPosition);
+const transition = (app: App, id: string) =>
+  app.page.locator(`#${id}`).getAttribute("data-transition");
+
+const places = [
+  place({ name: "Sunny Acres Inn", category: "Hotels & Motels" }),
+  place({ name: "Bark Park", category: "Dog Parks & Beaches" }),
+];
+
+async function toCategories(app: App) {
+  await searchWith(app, { nearby: places });
+}
+
+async function toLocations(app: App) {
+  await toCategories(app);
+  await app.page.locator("#categoryList li button").first().click();
+  await app.expectPage("TMLocationsView");
+}
+
+async function toDetail(app: App) {
+  await toLocations(app);
+  await app.page.locator("#locationList li button").first().click();
+  await app.expectPage("TMDetailView");
+}
+
+describe("tabs of the categories page", () => {
+  it.each([
+    [".tabSearch", "TMSplashView", "slide"],
+    [".tabSubmit", "TMSubmitView", "pop"],
+    [".tabTravel", "TMTipsView", "slideup"],
+  ])("a touch on %s changes to %s with %s", async (tab, target, named) => {
+    await withApp({ device: "iphone" }, async (app) => {
+      await toCategories(app);
+      const before = app.logs.length;
+      await app.touch(`#TMAllCategoriesView ${tab}`);
+      await app.expectPage(target);
+      expect(await transition(app, target)).toBe(named);
+      expect(app.logsFrom(before)).toContain("tabtouchstart");
+      expect(await offset(app, `#TMAllCategoriesView ${tab}`)).toBe("center -44px");
+    });
+  });
+
+  it("dims Locations and Map, which change neither their image nor the page", async () => {
+    await withApp({ device: "iphone" }, async (app) => {
+      await toCategories(app);
+      for (const tab of [".tabLocation", ".tabMap"]) {
+        const selector = `#TMAllCategoriesView ${tab}`;
+        expect(
+          await app.page.locator(selector).evaluate((el) => getComputedStyle(el).opacity),
+        ).toBe("0.5");
+        const before = app.logs.length;
+        await app.touch(selector);
+        await app.page.waitForTimeout(50);
+        expect(await offset(app, selector)).toBe("");
+        expect(app.logsFrom(before)).not.toContain("tabtouchstart");
+        expect(await app.shownPages()).toEqual(["TMAllCategoriesView"]);
+      }
+    });
+  });
+});
+
+describe("tabs of the locations and detail pages", () => {
+  it("lead where the tab tables say", async () => {
+    await withApp({ device: "iphone" }, async (app) => {
+      await toLocations(app);
+      await app.touch("#TMLocationsView .tabLocation");
+      await app.expectPage("TMAllCategoriesView");
+      expect(app.logs).toContain("goToCat");
+      await app.page.goBack();
+      await app.expectPage("TMLocationsView");
+      await app.touch("#TMLocationsView .tabMap");
+      await app.expectPage("TMMapView");
+      expect(await transition(app, "TMMapView")).toBe("none");
+      await app.page.locator("#TMMapView .bar-back").click();
+      await app.expectPage("TMLocationsView");
+      await app.touch("#TMLocationsView .tabSubmit");
+      await app.expectPage("TMSubmitView");
+      await app.page.locator("#TMSubmitView .bar-back").click();
+      await app.touch("#TMLocationsView .tabTravel");
+      await app.expectPage("TMTipsView");
+      await app.page.locator("#TMTipsView .bar-back").click();
+      await app.touch("#TMLocationsView .tabSearch");
+      await app.expectPage("TMSplashView");
+    });
+  });
+
+  it("on the detail page, Locations leads to the categories page and Map to the map", async () => {
+    await withApp({ device: "iphone" }, async (app) => {
+      await toDetail(app);
+      await app.touch("#TMDetailView .tabLocLocation");
+      await app.expectPage("TMAllCategoriesView");
+      await app.page.locator("#TMAllCategoriesView .bar-back").click();
+      await app.expectPage("TMDetailView");
+      await app.touch("#TMDetailView .tabLocMap");
+      await app.expectPage("TMMapView");
+      await app.page.locator("#TMMapView .bar-back").click();
+      await app.expectPage("TMDetailView");
+      await app.touch("#TMDetailView .tabLocSearch");
+      await app.expectPage("TMSplashView");
+    });
+  });
+});
+
+describe("pressing a tab", () => {
+  it("shows the pressed half from press to release, with the mouse", async () => {
+    await withApp({}, async (app) => {
+      await toCategories(app);
+      const tab = app.page.locator("#TMAllCategoriesView .tabSubmit");
+      const box = (await tab.boundingBox())!;
+      await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await app.page.mouse.down();
+      expect(await offset(app, "#TMAllCategoriesView .tabSubmit")).toBe("center 0");
+      expect(await app.shownPages()).toEqual(["TMAllCategoriesView"]);
+      await app.page.mouse.up();
+      await app.expectPage("TMSubmitView");
+      expect(await offset(app, "#TMAllCategoriesView .tabSubmit")).toBe("center -44px");
+    });
+  });
+
+  it("runs the action when a press that began on the tab ends outside it", async () => {
+    await withApp({}, async (app) => {
+      await toCategories(app);
+      const box = (await app.page.locator("#TMAllCategoriesView .tabTravel").boundingBox())!;
+      await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await app.page.mouse.down();
+      await app.page.mouse.move(box.x + box.width / 2, box.y - 200, { steps: 4 });
+      await app.page.mouse.up();
+      await app.expectPage("TMTipsView");
+    });
+  });
+
+  it.each(["Enter", " "])("works from the keyboard with %j", async (key) => {
+    await withApp({}, async (app) => {
+      await toCategories(app);
+      const tab = app.page.locator("#TMAllCategoriesView .tabSubmit");
+      await tab.focus();
+      await app.page.keyboard.down(key);
+      expect(await offset(app, "#TMAllCategoriesView .tabSubmit")).toBe("center 0");
+      expect(await app.shownPages()).toEqual(["TMAllCategoriesView"]);
+      await app.page.keyboard.up(key);
+      await app.expectPage("TMSubmitView");
+      expect(await offset(app, "#TMAllCategoriesView .tabSubmit")).toBe("center -44px");
+    });
+  });
+
+  it("does nothing for a click that had no press", async () => {
+    await withApp({}, async (app) => {
+      await toCategories(app);
+      await app.page
+        .locator("#TMAllCategoriesView .tabSubmit")
+        .evaluate((el) => (el as HTMLElement).click());
+      await app.page.waitForTimeout(50);
+      expect(await app.shownPages()).toEqual(["TMAllCategoriesView"]);
+    });
+  });
+});
+
+describe("back actions and history", () => {
+  it("returns through the pages in the order they were shown; tabs never remove entries", async () => {
+    await withApp({}, async (app) => {
+      await toLocations(app);
+      await app.press("#TMLocationsView .tabLocation");
+      await app.expectPage("TMAllCategoriesView");
+      await app.page.locator("#TMAllCategoriesView .bar-back").click();
+      await app.expectPage("TMLocationsView");
+      await app.page.locator("#TMLocationsView .bar-back").click();
+      await app.expectPage("TMAllCategoriesView");
+      await app.page.locator("#TMAllCategoriesView .bar-back").click();
+      await app.expectPage("TMSplashView");
+    });
+  });
+
+  it("the browser's own Back does what the shown page's header Back does", async () => {
+    await withApp({}, async (app) => {
+      await toDetail(app);
+      const before = app.logs.length;
+      await app.page.goBack();
+      await app.expectPage("TMLocationsView");
+      await app.page.goBack();
+      await app.expectPage("TMAllCategoriesView");
+      await app.page.goBack();
+      await app.expectPage("TMSplashView");
+      // Detail's Back starts the ad cycle; categories' Back stops it.
+      expect(app.logsFrom(before)).toContain("starting ad cycle");
+    });
+  });
+
+  it("moves focus to the new page's title after a page change", async () => {
+    await withApp({}, async (app) => {
+      await toCategories(app);
+      expect(await app.page.evaluate(() => document.activeElement?.id)).toBe("categoriesTitle");
+      await app.page.locator("#TMAllCategoriesView .bar-back").click();
+      await app.expectPage("TMSplashView");
+      expect(await app.page.evaluate(() => document.activeElement?.id)).toBe("splashTitle");
+    });
+  });
+});
+
+describe("page transitions", () => {
+  it("plays the named transition in CSS, then shows one page", async () => {
+    await withApp({ motion: true }, async (app) => {
+      await toCategories(app);
+      await app.expectPage("TMAllCategoriesView", 3000);
+      await app.page.locator("#TMAllCategoriesView .tabSubmit").click();
+      const during = await app.page.evaluate(() => ({
+        shown: [...document.querySelectorAll<HTMLElement>(".page")]
+          .filter((p) => !p.hidden)
+          .map((p) => p.id),
+        animation: getComputedStyle(document.getElementById("TMSubmitView") as HTMLElement)
+          .animationName,
+      }));
+      expect(during.shown.sort()).toEqual(["TMAllCategoriesView", "TMSubmitView"]);
+      expect(during.animation).toBe("pop-in");
+      await app.expectPage("TMSubmitView", 3000);
+    });
+  });
+
+  it("skips the animation under reduced motion", async () => {
+    await withApp({}, async (app) => {
+      await toCategories(app);
+      await app.page.locator("#TMAllCategoriesView .tabSubmit").click();
+      expect(await app.shownPages()).toEqual(["TMSubmitView"]);
+    });
+  });
+});
+
+describe("alert dialog", () => {
+  it("queues alerts, shows them one at a time and returns focus after OK", async () => {
+    await withApp({}, async (app) => {
+      await app.waitForLog("device ready, init done.");
+      const button = app.page.locator("#splashGo");
+      // Without a position fix the current-location button raises an alert.
+      await button.focus();
+      await app.page.keyboard.press("Enter");
+      await app.page.evaluate(() => (document.getElementById("splashGo") as HTMLElement).click());
+      const dialog = app.page.getByRole("alertdialog", { name: "Unable To Find Location" });
+      await dialog.waitFor();
+      expect(await app.page.getByRole("alertdialog").count()).toBe(1);
+      expect(await app.page.evaluate(() => document.activeElement?.textContent)).toBe("OK");
+      const first = await app.closeAlert();
+      expect(first.title).toBe("Unable To Find Location");
+      const second = await app.closeAlert();
+      expect(second.message).toBe(first.message);
+      expect(await app.alert()).toBeNull();
+      expect(await app.page.evaluate(() => document.activeElement?.id)).toBe("splashGo");
+    });
+  });
+});
