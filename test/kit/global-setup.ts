@@ -29,7 +29,8 @@ function freePort(): Promise<number> {
 export default async function setup(project: TestProject) {
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
-  const outDir = resolve(".tmp/dist-test");
+  // One build per run: several runs may share the checkout at once.
+  const outDir = resolve(`.tmp/dist-test-${process.pid}`);
   execFileSync(
     process.execPath,
     [resolve("node_modules/vite/bin/vite.js"), "build", "--logLevel", "error"],
@@ -48,5 +49,6 @@ export default async function setup(project: TestProject) {
   return async () => {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(outDir, { recursive: true, force: true });
   };
 }
