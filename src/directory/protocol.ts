@@ -1,4 +1,9 @@
-/** The directory service protocol. (Requests and encoding are filled in by the search work.) */
+/**
+ * The directory service protocol: the four form requests, their answers, the tips feed address,
+ * the encoding of form values and the tests of `success`, `featured` and `featuredurl`.
+ */
+import { postForm } from "../platform/http.ts";
+import { settings } from "../settings.ts";
 
 /** A text or a number, stored as the service sent it. */
 export type Field = string | number;
@@ -17,4 +22,223 @@ export interface Location {
   category: Field;
   featured: unknown;
   featuredurl: Field;
+}
+
+/** An answer as parsed: one object, of which only the named fields are read. */
+export interface Answer {
+  success?: unknown;
+  [field: string]: unknown;
+}
+
+/** A search answer; `latitude` and `longitude` are there whenever `success` holds. */
+export interface SearchAnswer extends Answer {
+  latitude?: Field;
+  longitude?: Field;
+}
+
+/** A featured nearby or nearby answer; `locations` is there whenever `success` holds. */
+export interface PlacesAnswer extends Answer {
+  locations?: Location[];
+}
+
+export type OnFailure = () => void;
+
+export const paths = {
+  search: "/mobileapi/latAndLongFromSearch.php",
+  featuredNearby: "/mobileapi/getNearbyFeaturedLocations.php",
+  nearby: "/mobileapi/getNearbyLocations.php",
+  submit: "/mobileapi/submitLocation.php",
+  feed: "/category/travel-tips/feed",
+} as const;
+
+/** Search: turns a typed city and state or zip code into a coordinate. */
+export function searchRequest(
+  text: string,
+  onAnswer: (answer: SearchAnswer) => void,
+  onFailure: OnFailure,
+): void {
+  post(paths.search, `search=${percentEscape(text)}`, checkSearch, onAnswer, onFailure);
+}
+
+/** Featured places around a centre. */
+export function featuredNearbyRequest(
+  lat: Field,
+  lon: Field,
+  onAnswer: (answer: PlacesAnswer) => void,
+  onFailure: OnFailure,
+): void {
+  post(paths.featuredNearby, centreBody(lat, lon), checkPlaces, onAnswer, onFailure);
+}
+
+/** Ordinary places around a centre. */
+export function nearbyRequest(
+  lat: Field,
+  lon: Field,
+  onAnswer: (answer: PlacesAnswer) => void,
+  onFailure: OnFailure,
+): void {
+  post(paths.nearby, centreBody(lat, lon), checkPlaces, onAnswer, onFailure);
+}
+
+/** Submits a new place; the caller composes message and subject and tests `success`. */
+export function submitLocationRequest(
+  message: string,
+  subject: string,
+  onAnswer: (answer: Answer) => void,
+  onFailure: OnFailure,
+): void {
+  const body = `message=${percentEscape(message)}&subject=${percentEscape(subject)}`;
+  post(paths.submit, body, () => true, onAnswer, onFailure);
+}
+
+/** The address of the travel tips feed. */
+export function feedAddress(): string {
+  return settings.directoryBaseUrl + paths.feed;
+}
+
+/** `success` holds when present and not false, null, 0 or the empty text ("0" holds). */
+export function isSuccess(answer: Answer): boolean {
+  const value = answer.success;
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== "";
+}
+
+/** A place is featured when its `featured` value, read as a number, is 1. */
+export function isFeatured(value: unknown): boolean {
+  if (value === true) return true;
+  if (typeof value === "number") return value === 1;
+  // Number() trims surrounding white space; the empty text reads as 0.
+  if (typeof value === "string") return Number(value) === 1;
+  return false;
+}
+
+/** A place has a featured page unless its `featuredurl` is the empty text. */
+export function hasFeaturedPage(value: unknown): boolean {
+  return (typeof value === "string" && value !== "") || typeof value === "number";
+}
+
+/**
+ * Percent-encoding of one form value, by UTF-16 code unit: letters, digits and @ * _ + - . /
+ * pass; other units below 256 become %XX, the rest %uXXXX (hex upper case). A number is written
+ * in its shortest decimal form first.
+ */
+export function percentEscape(value: Field): string {
+  const text = typeof value === "number" ? shortestDecimal(value) : value;
+  let out = "";
+  let plainFrom = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (passes(unit)) continue;
+    out += text.slice(plainFrom, i);
+    out += unit < 0x100 ? `%${hex(unit, 2)}` : `%u${hex(unit, 4)}`;
+    plainFrom = i + 1;
+  }
+  return plainFrom === 0 ? text : out + text.slice(plainFrom);
+}
+
+/**
+ * Shortest round-trip digits, positional from 1e-6 up to (not including) 1e21, exponential with
+ * a signed exponent outside that range (5e-7, 1e+21); -0 is 0. This is exactly how JavaScript
+ * writes a number as text.
+ */
+function shortestDecimal(value: number): string {
+  return String(value);
+}
+
+function passes(unit: number): boolean {
+  return (
+    (unit >= 0x61 && unit <= 0x7a) || // a-z
+    (unit >= 0x41 && unit <= 0x5a) || // A-Z
+    (unit >= 0x30 && unit <= 0x39) || // 0-9
+    unit === 0x40 || // @
+    unit === 0x2a || // *
+    unit === 0x5f || // _
+    unit === 0x2b || // +
+    unit === 0x2d || // -
+    unit === 0x2e || // .
+    unit === 0x2f // /
+  );
+}
+
+function hex(unit: number, digits: number): string {
+  return unit.toString(16).toUpperCase().padStart(digits, "0");
+}
+
+function centreBody(lat: Field, lon: Field): string {
+  return `lat=${percentEscape(lat)}&long=${percentEscape(lon)}`;
+}
+
+/**
+ * Sends one request. An answer that is not an object, or a successful answer that the callers
+ * could not read (`check` fails), goes to the error path like an answer that is not JSON: no
+ * caller ever meets a missing field.
+ */
+function post<T extends Answer>(
+  path: string,
+  body: string,
+  check: (answer: T) => boolean,
+  onAnswer: (answer: T) => void,
+  onFailure: OnFailure,
+): void {
+  postForm(
+    settings.directoryBaseUrl + path,
+    body,
+    (parsed) => {
+      if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+        onFailure();
+        return;
+      }
+      const answer = parsed as T;
+      if (isSuccess(answer) && !check(answer)) {
+        onFailure();
+        return;
+      }
+      onAnswer(answer);
+    },
+    () => onFailure(),
+  );
+}
+
+const isField = (value: unknown): value is Field =>
+  typeof value === "string" || typeof value === "number";
+
+function checkSearch(answer: SearchAnswer): boolean {
+  return isField(answer.latitude) && isField(answer.longitude);
+}
+
+/**
+ * A successful places answer needs a `locations` list. Its records are kept as received, by
+ * reference, except that records which cannot be shown are dropped from the list (not an
+ * object, or `name`, `category`, `lat` or `lon` not a text or number), and a missing, null or
+ * unusable optional text is filled with the empty text, so that every reader can take all
+ * twelve fields as present. `featured` is left as it is: its test accepts any value.
+ */
+function checkPlaces(answer: PlacesAnswer): boolean {
+  const received: unknown = answer.locations;
+  if (!Array.isArray(received)) return false;
+  const kept: Location[] = [];
+  for (const record of received) {
+    const place = usablePlace(record);
+    if (place) kept.push(place);
+  }
+  answer.locations = kept;
+  return true;
+}
+
+const requiredFields = ["name", "category", "lat", "lon"] as const;
+const optionalTexts = [
+  "address",
+  "city",
+  "state",
+  "zip",
+  "phone",
+  "distance",
+  "featuredurl",
+] as const;
+
+function usablePlace(record: unknown): Location | null {
+  if (typeof record !== "object" || record === null || Array.isArray(record)) return null;
+  const place = record as Record<string, unknown>;
+  for (const field of requiredFields) if (!isField(place[field])) return null;
+  for (const field of optionalTexts) if (!isField(place[field])) place[field] = "";
+  return place as unknown as Location;
 }
