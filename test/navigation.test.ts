@@ -123,7 +123,7 @@ describe("pressing a tab", () => {
       const box = (await tab.boundingBox())!;
       await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await app.page.mouse.down();
-      expect(await offset(app, "#TMAllCategoriesView .tabSubmit")).toBe("center 0");
+      expect(await offset(app, "#TMAllCategoriesView .tabSubmit")).toBe("center 0px");
       expect(await app.shownPages()).toEqual(["TMAllCategoriesView"]);
       await app.page.mouse.up();
       await app.expectPage("TMSubmitView");
@@ -149,7 +149,7 @@ describe("pressing a tab", () => {
       const tab = app.page.locator("#TMAllCategoriesView .tabSubmit");
       await tab.focus();
       await app.page.keyboard.down(key);
-      expect(await offset(app, "#TMAllCategoriesView .tabSubmit")).toBe("center 0");
+      expect(await offset(app, "#TMAllCategoriesView .tabSubmit")).toBe("center 0px");
       expect(await app.shownPages()).toEqual(["TMAllCategoriesView"]);
       await app.page.keyboard.up(key);
       await app.expectPage("TMSubmitView");

@@ -11,9 +11,6 @@ async function withApp(options: Parameters<typeof openApp>[0], body: (app: App) 
   }
 }
 
-const backgroundPosition = (app: App, selector: string) =>
-  app.page.locator(selector).evaluate((el) => (el as HTMLElement).style.backgroundPosition);
-
 const searchField = (app: App) =>
   app.page.getByRole("textbox", { name: "City and state, or zip code" });
 
@@ -232,7 +229,7 @@ describe("text field watermarks", () => {
   it("leaves a field that carries the class loading empty", async () => {
     await withApp({}, async (app) => {
       await app.waitForLog("device ready, init done.");
-      const field = app.page.locator("#form-city");
+      const field = searchField(app);
       await field.evaluate((el) => el.classList.add("loading"));
       await field.focus();
       await field.blur();
@@ -260,7 +257,8 @@ describe("text field watermarks", () => {
 
 describe("dragging", () => {
   it("moves nothing outside a list area and scrolls a list area", async () => {
-    await withApp({ device: "android" }, async (app) => {
+    // A short window, so that six category rows overflow their list area.
+    await withApp({ device: "android", viewport: { width: 360, height: 480 } }, async (app) => {
       await searchWith(app, {
         nearby: Array.from({ length: 6 }, (_, i) =>
           place({
@@ -276,7 +274,8 @@ describe("dragging", () => {
         ),
       });
       await app.page.evaluate(() => {
-        const seen = ((window as unknown as { seen: string[] }).seen = [] as string[]);
+        const seen: string[] = [];
+        (window as unknown as { seen: string[] }).seen = seen;
         window.addEventListener("touchmove", (event) => {
           const inList = (event.target as Element).closest("#categorydiv") !== null;
           seen.push(`${inList ? "list" : "page"}:${event.defaultPrevented}`);
