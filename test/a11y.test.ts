@@ -1,0 +1,143 @@
+import AxeBuilder from "@axe-core/playwright";
+import { describe, expect, it } from "vitest";
+import { type App, type Device, endpoints, openApp, place, searchWith } from "./kit/app.ts";
+
+/** Serious and critical findings of axe on what the page shows now. */
+async function audit(app: App): Promise<string[]> {
+  const results = await new AxeBuilder({ page: app.page }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map(
+      (violation) =>
+        `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
+    );
+}
+
+const places = [
+  place({
+    name: "Sunny Acres Inn",
+    category: "Hotels & Motels",
+    featured: 1,
+    featuredurl: "http://127.0.0.1:1/inn",
+  }),
+  place({ name: "Bark Park", category: "Dog Parks & Beaches" }),
+  place({ name: "Kibble & Bits", category: "Stores", state: "", zip: "" }),
+];
+
+const tips = `<?xml version="1.0"?><rss version="2.0"><channel><title>Tips</title>
+<item><title>Pack water for the trail</title><link>http://127.0.0.1:1/tip</link><description>Dogs need water too.</description></item>
+</channel></rss>`;
+
+describe.each<Device>(["desktop", "iphone", "android"])("accessibility on %s", (device) => {
+  it("every page, an open alert and the results have no serious or critical violation", async () => {
+    const app = await openApp({ device });
+    try {
+      await app.route(endpoints.feed, { body: tips, contentType: "application/rss+xml" });
+      const found: Record<string, string[]> = {};
+      await app.waitForLog("device ready, init done.");
+      found.search = await audit(app);
+      await searchWith(app, { nearby: places });
+      found.categories = await audit(app);
+      await app.page.locator("#categoryList li button").first().click();
+      await app.expectPage("TMLocationsView");
+      found.locations = await audit(app);
+      await app.page.locator("#locationList li button").first().click();
+      await app.expectPage("TMDetailView");
+      found.detail = await audit(app);
+      await app.press("#TMDetailView .tabLocMap");
+      await app.expectPage("TMMapView");
+      found.map = await audit(app);
+      await app.page.locator("#TMMapView .bar-back").click();
+      await app.expectPage("TMDetailView");
+      await app.page.locator("#TMDetailView .bar-back").click();
+      await app.expectPage("TMLocationsView");
+      await app.press("#TMLocationsView .tabSubmit");
+      await app.expectPage("TMSubmitView");
+      found.submit = await audit(app);
+      await app.press("#TMSubmitView .tabLocShare");
+      await app.page.getByRole("alertdialog").waitFor();
+      found.alert = await audit(app);
+      await app.closeAlert();
+      await app.page.locator("#TMSubmitView .bar-back").click();
+      await app.press("#TMLocationsView .tabTravel");
+      await app.expectPage("TMTipsView");
+      await app.page.locator("#tipsList li").first().waitFor();
+      found.tips = await audit(app);
+      expect(found).toEqual({
+        search: [],
+        categories: [],
+        locations: [],
+        detail: [],
+        map: [],
+        submit: [],
+        alert: [],
+        tips: [],
+      });
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("keyboard alone", () => {
+  it("goes from a search to a place, its map, the submit form and the tips", async () => {
+    const app = await openApp();
+    try {
+      await app.route(endpoints.feed, { body: tips, contentType: "application/rss+xml" });
+      await app.route(endpoints.search, {
+        json: { success: true, latitude: 45.52, longitude: -122.68 },
+      });
+      await app.route(endpoints.featured, { json: { success: false } });
+      await app.route(endpoints.nearby, { json: { success: true, locations: places } });
+      await app.waitForLog("device ready, init done.");
+      const key = (name: string) => app.page.keyboard.press(name);
+      const focused = () =>
+        app.page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null;
+          return el
+            ? `${el.tagName.toLowerCase()}:${el.textContent?.trim() || el.getAttribute("aria-label") || ""}`
+            : "";
+        });
+      const tabTo = async (text: string) => {
+        for (let i = 0; i < 30; i++) {
+          await key("Tab");
+          if ((await focused()).includes(text)) return;
+        }
+        throw new Error(`could not reach ${text} with Tab; at ${await focused()}`);
+      };
+      await tabTo("City and state");
+      await app.page.keyboard.type("Portland, OR");
+      await key("Enter");
+      await app.expectPage("TMAllCategoriesView");
+      await tabTo("Hotels & Motels");
+      expect(await focused()).toBe("button:Hotels & Motels1 location");
+      await key("Enter");
+      await app.expectPage("TMLocationsView");
+      await tabTo("Sunny Acres Inn");
+      await key("Enter");
+      await app.expectPage("TMDetailView");
+      await tabTo("Map");
+      await key("Enter");
+      await app.expectPage("TMMapView");
+      await tabTo("Back");
+      await key("Enter");
+      await app.expectPage("TMDetailView");
+      await tabTo("Back");
+      await key("Enter");
+      await app.expectPage("TMLocationsView");
+      await tabTo("Submit Location");
+      await key("Space");
+      await app.expectPage("TMSubmitView");
+      await tabTo("Back");
+      await key("Enter");
+      await app.expectPage("TMLocationsView");
+      await tabTo("Travel Tips");
+      await key("Enter");
+      await app.expectPage("TMTipsView");
+      await tabTo("Pack water for the trail");
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
