@@ -1,0 +1,52 @@
+// npm run bench: runs every benchmark module below and prints one table of figures.
+import type { BenchRow } from "./types.ts";
+
+interface BenchModule {
+  run(): Promise<BenchRow[]>;
+}
+
+// Add a line here for each new *.bench.ts.
+const modules: [string, () => Promise<BenchModule>][] = [
+  ["server", () => import("./server.bench.ts")],
+  ["join", () => import("./join.bench.ts")],
+];
+
+function figure(value: number): string {
+  if (value >= 100) return value.toFixed(0);
+  if (value >= 1) return value.toFixed(2);
+  return value.toPrecision(3);
+}
+
+const rows: BenchRow[] = [];
+let failed = false;
+for (const [name, load] of modules) {
+  try {
+    rows.push(...(await (await load()).run()));
+  } catch (error) {
+    failed = true;
+    console.error(`bench ${name} failed:`, error);
+  }
+}
+
+const table = [
+  ["name", "figure", "unit", "budget", "ratio"],
+  ...rows.map((row) => [
+    row.name,
+    figure(row.value),
+    row.unit,
+    row.budget === undefined ? "" : figure(row.budget),
+    row.budget === undefined ? "" : (row.value / row.budget).toFixed(2),
+  ]),
+];
+const widths = table[0]!.map((_, column) => Math.max(...table.map((line) => line[column]!.length)));
+for (const line of table) {
+  console.log(
+    line
+      .map((cell, column) =>
+        column === 0 ? cell.padEnd(widths[column]!) : cell.padStart(widths[column]!),
+      )
+      .join("  ")
+      .trimEnd(),
+  );
+}
+if (failed) process.exitCode = 1;

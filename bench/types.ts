@@ -1,0 +1,7 @@
+/** One figure a benchmark reports; `budget` is the largest (or, for rates, smallest) allowed. */
+export interface BenchRow {
+  name: string;
+  value: number;
+  unit: string;
+  budget?: number;
+}

@@ -1,0 +1,411 @@
+// The local directory service and the static host of the built app, in one Fastify server.
+import { existsSync, readdirSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { join, relative, resolve, sep } from "node:path";
+import fastifyStatic from "@fastify/static";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from "fastify";
+import { localAddress } from "../scripts/settings.ts";
+import { Directory, type NearPlace } from "./db.ts";
+import { type FormFields, parseForm } from "./decode.ts";
+import { FEED_PATH, renderFeed, TIPS_PATH } from "./feed.ts";
+import { geocode } from "./geocode.ts";
+import {
+  homePage,
+  notFoundPage,
+  placePage,
+  placePath,
+  STYLESHEET,
+  STYLESHEET_PATH,
+  tipPage,
+  tipsPage,
+} from "./pages.ts";
+import { registerPreview, transformIndexHtml } from "./preview.ts";
+import { seedDirectory } from "./seed.ts";
+
+export interface ServerOptions {
+  /** The SQLite file; created and filled with the demo data when it holds no places. */
+  dbPath: string;
+  /** The built app (index.html, assets/, art/); without it only the service is served. */
+  staticDir?: string;
+  logger?: boolean;
+  /** Largest accepted request body in bytes. */
+  bodyLimit?: number;
+}
+
+export const DEFAULT_BODY_LIMIT = 64 * 1024;
+
+/**
+ * Sent with every HTML answer. No inline or eval'd script anywhere; the Google Maps script and
+ * what it loads are the only outside sources. Maps inserts style elements of its own, which is
+ * why style-src (and only style-src) allows inline styles.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' https://*.googleapis.com https://*.gstatic.com https://*.google.com",
+  "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com",
+  "font-src 'self' https://fonts.gstatic.com",
+  "img-src 'self' data: blob: https://*.googleapis.com https://*.gstatic.com https://*.google.com https://*.ggpht.com",
+  "connect-src 'self' https://*.googleapis.com https://*.google.com https://*.gstatic.com",
+  "worker-src blob:",
+  "frame-src *",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join("; ");
+
+const SEARCH_PATH = "/mobileapi/latAndLongFromSearch.php";
+const FEATURED_PATH = "/mobileapi/getNearbyFeaturedLocations.php";
+const NEARBY_PATH = "/mobileapi/getNearbyLocations.php";
+const SUBMIT_PATH = "/mobileapi/submitLocation.php";
+
+const FORM_TYPE = "application/x-www-form-urlencoded";
+const JSON_TYPE = "application/json; charset=utf-8";
+const HTML_TYPE = "text/html; charset=utf-8";
+
+/** One place as the app reads it: exactly these twelve fields. */
+export interface Location {
+  name: string;
+  address: string;
+  city: string;
+  state: string;
+  zip: string;
+  phone: string;
+  lat: number;
+  lon: number;
+  distance: string;
+  category: string;
+  featured: 1 | 0;
+  featuredurl: string;
+}
+
+/** A fault of the request, answered with its status and a JSON error. */
+class ClientError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const directory = new Directory(options.dbPath);
+  try {
+    if (directory.isEmpty()) seedDirectory(directory);
+    // Load the zip and city tables now rather than on the first search.
+    geocode("");
+    return await assemble(directory, options);
+  } catch (error) {
+    directory.close();
+    throw error;
+  }
+}
+
+async function assemble(directory: Directory, options: ServerOptions): Promise<FastifyInstance> {
+  const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit,
+    // Faults found before routing (a broken URL, say) get the same JSON shape as all others;
+    // no hooks run for them, so their headers are set here.
+    frameworkErrors: (error, _request, reply) => {
+      (reply as unknown as FastifyReply)
+        .code(400)
+        .header("cache-control", "no-store")
+        .header("x-content-type-options", "nosniff")
+        .header("access-control-allow-origin", "*")
+        .type(JSON_TYPE)
+        .send({ success: false, error: error.message });
+    },
+  });
+  app.addHook("onClose", async () => directory.close());
+
+  const csp = policyWithDirectory(process.env.TAILMERE_DIRECTORY_BASE_URL);
+
+  // Bodies are decoded here, never by a standard parser (see decode.ts); other types get 415.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(FORM_TYPE, { parseAs: "buffer" }, (_request, body, done) => {
+    try {
+      done(null, parseForm(body as Buffer));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
+
+  app.addHook("onSend", async (request, reply, payload) => {
+    reply.header("x-content-type-options", "nosniff");
+    const type = String(reply.getHeader("content-type") ?? "");
+    if (type.startsWith("text/html")) reply.header("content-security-policy", csp);
+    if (isPublicApi(request.url)) reply.header("access-control-allow-origin", "*");
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status =
+      typeof error.statusCode === "number" && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
+    if (status === 500) {
+      request.log.error({ err: error }, "request failed");
+      if (!options.logger) console.error(error);
+    }
+    const message =
+      status === 500
+        ? "internal error"
+        : error.code === "FST_ERR_CTP_BODY_TOO_LARGE"
+          ? `the body is larger than ${bodyLimit} bytes`
+          : error.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE"
+            ? `send the body as ${FORM_TYPE}`
+            : error.message;
+    reply
+      .code(status)
+      .header("cache-control", "no-store")
+      .type(JSON_TYPE)
+      .send({ success: false, error: message });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply
+      .code(404)
+      .header("cache-control", "no-store")
+      .type(JSON_TYPE)
+      .send({ success: false, error: `nothing at ${request.method} ${pathOf(request.url)}` });
+  });
+
+  // The directory service.
+  postOnly(app, SEARCH_PATH, async (request) => {
+    const search = field(formOf(request), "search");
+    const found = geocode(search);
+    return found ? { success: true, ...found } : { success: false };
+  });
+
+  const nearby = (featured: boolean) => async (request: FastifyRequest) => {
+    const form = formOf(request);
+    const lat = coordinate(form, "lat", 90);
+    const lon = coordinate(form, "long", 180);
+    const places = directory.nearby(lat, lon, featured);
+    if (places.length === 0) return { success: false };
+    const base = baseUrlOf(request);
+    return { success: true, locations: places.map((place) => toLocation(place, base)) };
+  };
+  postOnly(app, FEATURED_PATH, nearby(true));
+  postOnly(app, NEARBY_PATH, nearby(false));
+
+  postOnly(app, SUBMIT_PATH, async (request) => {
+    const form = formOf(request);
+    const message = field(form, "message");
+    const subject = field(form, "subject");
+    if (message.trim() === "") throw new ClientError(400, "the message is empty");
+    directory.addSubmission(subject, message);
+    return { success: true };
+  });
+
+  // The tips feed and the pages its links and the featured addresses lead to.
+  for (const url of [FEED_PATH, `${FEED_PATH}/`]) {
+    app.get(url, async (request, reply) => {
+      reply
+        .type("application/rss+xml; charset=utf-8")
+        .header("cache-control", "no-cache")
+        .send(renderFeed(directory.tips(), baseUrlOf(request)));
+    });
+    notAllowed(app, url, ["POST", "PUT", "DELETE", "PATCH"], "GET, HEAD, OPTIONS");
+  }
+  app.options("/mobileapi/*", preflight("POST, OPTIONS"));
+  app.options("/category/*", preflight("GET, HEAD, OPTIONS"));
+
+  app.get(TIPS_PATH, async (_request, reply) => sendPage(reply, 200, tipsPage(directory.tips())));
+  for (const url of ["/travel-tips/:slug", "/travel-tips/:slug/"]) {
+    app.get<{ Params: { slug: string } }>(url, async (request, reply) => {
+      const tip = directory.tip(request.params.slug);
+      return tip ? sendPage(reply, 200, tipPage(tip)) : sendPage(reply, 404, notFoundPage());
+    });
+  }
+  app.get<{ Params: { id: string } }>("/places/:id", async (request, reply) => {
+    const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : Number.NaN;
+    const place = Number.isSafeInteger(id) ? directory.place(id) : undefined;
+    return place?.hasPage
+      ? sendPage(reply, 200, placePage(place))
+      : sendPage(reply, 404, notFoundPage());
+  });
+  app.get(STYLESHEET_PATH, async (_request, reply) => {
+    reply
+      .type("text/css; charset=utf-8")
+      .header("cache-control", "public, max-age=3600")
+      .send(STYLESHEET);
+  });
+
+  await registerPreview(app);
+
+  // The built app.
+  const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
+  const hasApp = staticDir !== undefined && existsSync(join(staticDir, "index.html"));
+  if (staticDir && hasStaticFiles(staticDir)) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: "/",
+      index: false,
+      wildcard: true,
+      cacheControl: false,
+      setHeaders(reply, path) {
+        reply.header("cache-control", cachePolicy(relative(staticDir, path).split(sep).join("/")));
+      },
+    });
+  }
+  const indexFile = hasApp ? join(staticDir, "index.html") : undefined;
+  for (const url of ["/", "/index.html"]) {
+    app.get(url, async (request, reply) => {
+      if (!indexFile) {
+        return url === "/"
+          ? sendPage(reply, 200, homePage())
+          : sendPage(reply, 404, notFoundPage());
+      }
+      // Read at every request, so that a new build is served without a restart.
+      const html = await readFile(indexFile, "utf8");
+      const query = new URLSearchParams(request.url.split("?")[1] ?? "");
+      return reply
+        .type(HTML_TYPE)
+        .header("cache-control", "no-cache")
+        .send(transformIndexHtml(html, query));
+    });
+  }
+
+  return app;
+}
+
+type Handler = (request: FastifyRequest) => Promise<object>;
+
+/** A service endpoint: POST answers JSON; other methods get 405. */
+function postOnly(app: FastifyInstance, url: string, handler: Handler): void {
+  app.post(url, async (request, reply) => {
+    const answer = await handler(request);
+    return reply.type(JSON_TYPE).header("cache-control", "no-store").send(answer);
+  });
+  notAllowed(app, url, ["GET", "HEAD", "PUT", "DELETE", "PATCH"], "POST, OPTIONS");
+}
+
+function notAllowed(
+  app: FastifyInstance,
+  url: string,
+  methods: ("GET" | "HEAD" | "POST" | "PUT" | "DELETE" | "PATCH")[],
+  allow: string,
+): void {
+  app.route({
+    method: methods,
+    url,
+    handler: async (request, reply) =>
+      reply
+        .code(405)
+        .header("allow", allow)
+        .header("cache-control", "no-store")
+        .type(JSON_TYPE)
+        .send({ success: false, error: `${request.method} is not allowed here; use ${allow}` }),
+  });
+}
+
+/** Answers a CORS preflight. The data is public and no credentials are involved. */
+function preflight(methods: string) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    reply
+      .code(204)
+      .header("access-control-allow-methods", methods)
+      .header("access-control-allow-headers", "Content-Type")
+      .header("access-control-max-age", "86400");
+    // A page on a public origin may call this service on a private address (Chrome asks first).
+    if (request.headers["access-control-request-private-network"] === "true") {
+      reply.header("access-control-allow-private-network", "true");
+    }
+    return reply.send();
+  };
+}
+
+function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply.code(status).type(HTML_TYPE).header("cache-control", "no-cache").send(html);
+}
+
+function formOf(request: FastifyRequest): FormFields {
+  // A request without a body has no parser run and no fields.
+  return request.body instanceof Map ? (request.body as FormFields) : new Map();
+}
+
+function field(form: FormFields, name: string): string {
+  const value = form.get(name);
+  if (value === undefined) throw new ClientError(400, `the field "${name}" is missing`);
+  return value;
+}
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+function coordinate(form: FormFields, name: string, limit: number): number {
+  const text = field(form, name);
+  const value = DECIMAL.test(text) ? Number(text) : Number.NaN;
+  if (!(Math.abs(value) <= limit)) {
+    throw new ClientError(400, `the field "${name}" must be a number from -${limit} to ${limit}`);
+  }
+  return value;
+}
+
+function toLocation(place: NearPlace, base: string): Location {
+  return {
+    name: place.name,
+    address: place.address,
+    city: place.city,
+    state: place.state,
+    zip: place.zip,
+    phone: place.phone,
+    lat: place.lat,
+    lon: place.lon,
+    distance: place.miles.toFixed(1),
+    category: place.category,
+    featured: place.featured ? 1 : 0,
+    featuredurl: place.hasPage ? `${base}${placePath(place.id)}` : "",
+  };
+}
+
+const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** The address the client reached this service at, for the absolute links in answers. */
+function baseUrlOf(request: FastifyRequest): string {
+  const host = request.host;
+  return HOST.test(host) ? `${request.protocol}://${host}` : localAddress(process.env);
+}
+
+function pathOf(url: string): string {
+  return url.split("?")[0] ?? url;
+}
+
+function isPublicApi(url: string): boolean {
+  return url.startsWith("/mobileapi/") || url.startsWith("/category/");
+}
+
+function hasStaticFiles(dir: string): boolean {
+  try {
+    return readdirSync(dir).length > 0;
+  } catch {
+    return false;
+  }
+}
+
+/** Hashed bundle files never change; art changes rarely; everything else is revalidated. */
+function cachePolicy(path: string): string {
+  if (path.startsWith("assets/")) return "public, max-age=31536000, immutable";
+  if (path.startsWith("art/")) return "public, max-age=3600";
+  return "no-cache";
+}
+
+/** The policy, with the directory's origin allowed too when the app was built to call another. */
+function policyWithDirectory(directoryBaseUrl: string | undefined): string {
+  if (!directoryBaseUrl) return CONTENT_SECURITY_POLICY;
+  let origin: string;
+  try {
+    origin = new URL(directoryBaseUrl).origin;
+  } catch {
+    return CONTENT_SECURITY_POLICY;
+  }
+  if (origin === "null") return CONTENT_SECURITY_POLICY;
+  return CONTENT_SECURITY_POLICY.replace("connect-src 'self'", `connect-src 'self' ${origin}`);
+}

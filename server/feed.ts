@@ -1,0 +1,56 @@
+// The travel tips as an RSS 2.0 feed, laid out the way a blog's category feed is.
+import type { Tip } from "./db.ts";
+import { escapeHtml, escapeXml } from "./escape.ts";
+
+export const FEED_PATH = "/category/travel-tips/feed";
+export const TIPS_PATH = "/category/travel-tips/";
+
+/** Where a tip's own page lives on this service. */
+export function tipPath(slug: string): string {
+  return `/travel-tips/${encodeURIComponent(slug)}/`;
+}
+
+/** The feed of the given tips (newest first), with absolute links under `baseUrl`. */
+export function renderFeed(tips: readonly Tip[], baseUrl: string): string {
+  const built = tips[0]?.publishedAt ?? new Date(0).toISOString();
+  const element = (name: string, text: string) => `<${name}>${escapeXml(text)}</${name}>`;
+  const items = tips.map((tip) => {
+    const link = `${baseUrl}${tipPath(tip.slug)}`;
+    return [
+      "    <item>",
+      `      ${element("title", tip.title)}`,
+      `      ${element("link", link)}`,
+      `      ${element("pubDate", new Date(tip.publishedAt).toUTCString())}`,
+      `      ${element("dc:creator", "Tailmere")}`,
+      `      ${element("category", "Travel Tips")}`,
+      `      <guid isPermaLink="true">${escapeXml(link)}</guid>`,
+      `      ${element("description", tip.summaryHtml)}`,
+      `      ${element("content:encoded", bodyHtml(tip.body))}`,
+      "    </item>",
+    ].join("\n");
+  });
+  return [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<rss version="2.0" xmlns:content="http://purl.org/rss/1.0/modules/content/" ' +
+      'xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:atom="http://www.w3.org/2005/Atom">',
+    "  <channel>",
+    `    ${element("title", "Travel Tips – Tailmere")}`,
+    `    <atom:link href="${escapeXml(`${baseUrl}${FEED_PATH}`)}" rel="self" type="application/rss+xml" />`,
+    `    ${element("link", `${baseUrl}${TIPS_PATH}`)}`,
+    `    ${element("description", "Ideas for travelling with your dog")}`,
+    `    ${element("lastBuildDate", new Date(built).toUTCString())}`,
+    `    ${element("language", "en-US")}`,
+    ...items,
+    "  </channel>",
+    "</rss>",
+    "",
+  ].join("\n");
+}
+
+/** A tip's plain-text body as HTML paragraphs. */
+function bodyHtml(body: string): string {
+  return body
+    .split(/\n{2,}/)
+    .map((paragraph) => `<p>${escapeHtml(paragraph)}</p>`)
+    .join("\n");
+}

@@ -1,0 +1,62 @@
+import { describe, expect, it } from "vitest";
+import { geocode } from "./geocode.ts";
+
+// Portland, OR is about (45.52, -122.68); the cases below differ only in how it is typed.
+const portland = { latitude: expect.closeTo(45.52, 1), longitude: expect.closeTo(-122.68, 1) };
+
+describe("placing a search text", () => {
+  it.each([
+    "Portland, OR",
+    "portland, or",
+    "PORTLAND,OR",
+    "  Portland ,   OR  ",
+    "Portland OR",
+    "portland   or",
+    "Portland, Oregon",
+    "portland oregon",
+    "Portland, OR 97205",
+  ])("%j is Portland, Oregon", (text) => {
+    expect(geocode(text)).toEqual(portland);
+  });
+
+  it.each([
+    ["97201", 45.5078, -122.6897],
+    [" 90210 ", 34.0901, -118.4065],
+    ["90210-1234", 34.0901, -118.4065],
+  ])("the zip %j is placed at its own point", (text, latitude, longitude) => {
+    expect(geocode(text)).toEqual({ latitude, longitude });
+  });
+
+  it.each([
+    ["Salem, OR", 44.9, -123.0],
+    ["Salem, MA", 42.5, -70.9],
+    ["Salem New Hampshire", 42.8, -71.2],
+    ["San José, CA", 37.3, -121.9],
+    ["St. Louis, MO", 38.6, -90.2],
+    ["Saint Louis Missouri", 38.6, -90.2],
+    ["winston-salem nc", 36.0, -80.2],
+    ["Coeur d'Alene, ID", 47.7, -116.8],
+    ["new york, new york", 40.7, -74.0],
+    ["Washington, District of Columbia", 38.9, -77.0],
+  ])("%j is placed in the right state", (text, latitude, longitude) => {
+    const found = geocode(text);
+    expect(found?.latitude).toBeCloseTo(latitude, 0);
+    expect(found?.longitude).toBeCloseTo(longitude, 0);
+  });
+
+  it.each([
+    "enter city & state or zip",
+    "",
+    "   ",
+    "Portland",
+    "OR",
+    "Portland, ZZ",
+    "Nowhereville, OR",
+    "00000",
+    "9720",
+    "Toronto, ON",
+    "Apo, AE",
+  ])("%j cannot be placed", (text) => {
+    expect(geocode(text)).toBeNull();
+  });
+});

@@ -1,0 +1,157 @@
+// Turns a typed search text into a coordinate, from the zipcodes package's US zip and city data.
+import zipcodes from "zipcodes";
+
+export interface Coordinate {
+  latitude: number;
+  longitude: number;
+}
+
+/** A US city of the dataset: its centre (the median of its zip points) and its zip codes. */
+export interface City extends Coordinate {
+  name: string;
+  state: string;
+  zips: string[];
+}
+
+// Military mail "states" are not places anyone searches for.
+const NOT_PLACES = new Set(["AA", "AE", "AP"]);
+
+interface Index {
+  zips: Map<string, Coordinate>;
+  cities: Map<string, City>;
+  stateNames: Map<string, string>;
+}
+
+let index: Index | undefined;
+
+/** Builds the lookup tables once; later calls reuse them. */
+function load(): Index {
+  if (index) return index;
+  const zips = new Map<string, Coordinate>();
+  const grouped = new Map<string, { name: string; state: string; zips: typeof codes }>();
+  const codes = Object.values(zipcodes.codes).filter(
+    (code) =>
+      code.country === "US" &&
+      !NOT_PLACES.has(code.state) &&
+      // A few records carry no position at all.
+      !(code.latitude === 0 && code.longitude === 0) &&
+      Number.isFinite(code.latitude) &&
+      Number.isFinite(code.longitude),
+  );
+  for (const code of codes) {
+    zips.set(code.zip, { latitude: code.latitude, longitude: code.longitude });
+    const key = cityKey(code.city, code.state);
+    let group = grouped.get(key);
+    if (!group) {
+      group = { name: code.city, state: code.state, zips: [] };
+      grouped.set(key, group);
+    }
+    group.zips.push(code);
+  }
+  const cities = new Map<string, City>();
+  for (const [key, group] of grouped) {
+    // The median, not the mean: a city's zip list can hold a stray far-off point.
+    cities.set(key, {
+      name: group.name,
+      state: group.state,
+      latitude: median(group.zips.map((code) => code.latitude)),
+      longitude: median(group.zips.map((code) => code.longitude)),
+      zips: group.zips.map((code) => code.zip),
+    });
+  }
+  const usStates = new Set(codes.map((code) => code.state));
+  const stateNames = new Map<string, string>();
+  for (const [name, abbr] of Object.entries(zipcodes.states.full)) {
+    if (usStates.has(abbr)) stateNames.set(simplify(name), abbr);
+  }
+  for (const abbr of usStates) stateNames.set(abbr, abbr);
+  index = { zips, cities, stateNames };
+  return index;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** Upper case, accents dropped, punctuation that people type or skip freely removed. */
+function simplify(text: string): string {
+  return (
+    text
+      .normalize("NFD")
+      .replace(/\p{M}/gu, "")
+      .toUpperCase()
+      .replace(/\./g, "")
+      // The dataset writes O'Fallon as "O Fallon" and Winston-Salem with a hyphen.
+      .replace(/['’\-\s]+/g, " ")
+      .trim()
+  );
+}
+
+const SHORT_FORMS: [RegExp, string][] = [
+  [/^ST /, "SAINT "],
+  [/^STE /, "SAINTE "],
+  [/^MT /, "MOUNT "],
+  [/^FT /, "FORT "],
+];
+
+function cityKey(city: string, state: string): string {
+  let name = simplify(city);
+  for (const [short, long] of SHORT_FORMS) name = name.replace(short, long);
+  return `${name}|${state}`;
+}
+
+function round4(value: number): number {
+  return Math.round(value * 10_000) / 10_000;
+}
+
+function findCity(city: string, state: string): Coordinate | null {
+  const { cities, stateNames } = load();
+  const abbr = stateNames.get(simplify(state));
+  if (!abbr || simplify(city) === "") return null;
+  const found = cities.get(cityKey(city, abbr));
+  return found ? { latitude: round4(found.latitude), longitude: round4(found.longitude) } : null;
+}
+
+/**
+ * Places a search text: a 5-digit zip (or zip+4), "City, ST", "City ST", "City, State name" or
+ * "City State name", in any letter case and spacing; a trailing zip after a city wins. Returns
+ * null for text it cannot place.
+ */
+export function geocode(text: string): Coordinate | null {
+  const { zips } = load();
+  const clean = text.replace(/\s+/g, " ").trim();
+  const zip = /(?:^|[\s,])(\d{5})(?:-\d{4})?$/.exec(clean);
+  if (zip) {
+    const found = zips.get(zip[1]!);
+    if (found) return found;
+  }
+  // An unknown trailing zip still leaves the city and state to go by.
+  const place = zip ? clean.slice(0, zip.index).replace(/[\s,]+$/, "") : clean;
+  if (place === "") return null;
+  const comma = place.lastIndexOf(",");
+  if (comma !== -1) {
+    return findCity(place.slice(0, comma), place.slice(comma + 1));
+  }
+  // Without a comma the state is the last one, two or three words ("New Hampshire").
+  const words = place.split(" ");
+  for (let take = 1; take <= 3 && take < words.length; take++) {
+    const found = findCity(words.slice(0, -take).join(" "), words.slice(-take).join(" "));
+    if (found) return found;
+  }
+  return null;
+}
+
+/** Every US city of the dataset, largest (by number of zip codes) first. */
+export function usCities(): City[] {
+  return [...load().cities.values()].sort(
+    (a, b) =>
+      b.zips.length - a.zips.length || compareText(a.state, b.state) || compareText(a.name, b.name),
+  );
+}
+
+// Code-unit order, so that the order never depends on the machine's locale data.
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
