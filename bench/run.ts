@@ -7,6 +7,7 @@ interface BenchModule {
 
 // Add a line here for each new *.bench.ts.
 const modules: [string, () => Promise<BenchModule>][] = [
+  ["app", () => import("./app.bench.ts")],
   ["server", () => import("./server.bench.ts")],
   ["join", () => import("./join.bench.ts")],
 ];

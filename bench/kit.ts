@@ -1,0 +1,112 @@
+// Shared pieces of the browser benchmarks: Chromium, the built app served by request routing
+// (nothing listens on a port), routed directory answers, and medians.
+import { readFile } from "node:fs/promises";
+import { extname, join, resolve } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { findChrome } from "../scripts/chrome-path.mjs";
+import { readSettings } from "../scripts/settings.ts";
+
+/** Chromium; outside hosts resolve to a closed local port, so nothing leaves the machine. */
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChrome();
+  if (!executablePath) throw new Error("no Chromium found: run node scripts/ensure-chromium.mjs");
+  return chromium.launch({
+    executablePath,
+    args: ["--disable-gpu", "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1"],
+  });
+}
+
+/** The origin the bundle in dist/ was built for. */
+export const appOrigin = (): string => new URL(readSettings(process.env).directoryBaseUrl).origin;
+
+const types: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".json": "application/json",
+};
+
+/**
+ * Serves dist/ at the app's origin and answers directory paths with the given JSON texts;
+ * everything else is blocked.
+ */
+export async function serveApp(page: Page, answers: Record<string, string>): Promise<void> {
+  const origin = appOrigin();
+  const distDir = resolve("dist");
+  await page.route("**/*", async (route) => {
+    const url = new URL(route.request().url());
+    const answer = answers[url.pathname];
+    if (answer !== undefined) {
+      return route.fulfill({ contentType: "application/json", body: answer });
+    }
+    if (url.origin !== origin) return route.abort("blockedbyclient");
+    const path = url.pathname === "/" ? "/index.html" : decodeURIComponent(url.pathname);
+    try {
+      const body = await readFile(join(distDir, path));
+      return route.fulfill({
+        contentType: types[extname(path)] ?? "application/octet-stream",
+        body,
+      });
+    } catch {
+      return route.fulfill({ status: 404, body: "not found" });
+    }
+  });
+}
+
+/** Answers of a search near Portland whose two nearby lists hold the given places. */
+export function searchAnswers(featured: unknown[], nearby: unknown[]): Record<string, string> {
+  return {
+    "/mobileapi/latAndLongFromSearch.php": JSON.stringify({
+      success: true,
+      latitude: 45.52,
+      longitude: -122.68,
+    }),
+    "/mobileapi/getNearbyFeaturedLocations.php": JSON.stringify({
+      success: true,
+      locations: featured,
+    }),
+    "/mobileapi/getNearbyLocations.php": JSON.stringify({ success: true, locations: nearby }),
+  };
+}
+
+const categories = [
+  "Hotels & Motels",
+  "Restaurants",
+  "Pet Stores",
+  "Dog Parks & Beaches",
+  "Campgrounds & RV Parks",
+  "Campgrounds",
+  "Attractions",
+  "Veterinarians",
+];
+
+/** Generated place records, spread over the categories (and a few that match none). */
+export function places(count: number, featured: boolean, category?: string): unknown[] {
+  return Array.from({ length: count }, (_, i) => ({
+    name: `${featured ? "Featured" : "Place"} ${i}`,
+    address: `${i} Main St`,
+    city: "Portland",
+    state: "OR",
+    zip: "97201",
+    phone: "(503) 555-0100",
+    lat: 45.5 + i / 1e5,
+    lon: -122.6 - i / 1e5,
+    distance: (i / 100).toFixed(2),
+    category: category ?? categories[i % categories.length],
+    featured: featured ? 1 : 0,
+    featuredurl: featured ? `https://example.com/places/${i}` : "",
+  }));
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+export const round = (value: number, digits = 2): number =>
+  Math.round(value * 10 ** digits) / 10 ** digits;
