@@ -24,7 +24,7 @@ import {
   tipPage,
   tipsPage,
 } from "./pages.ts";
-import { transformIndexHtml } from "./preview.ts";
+import { registerPreview, transformIndexHtml } from "./preview.ts";
 import { seedDirectory } from "./seed.ts";
 
 export interface ServerOptions {
@@ -238,6 +238,8 @@ async function assemble(directory: Directory, options: ServerOptions): Promise<F
       .header("cache-control", "public, max-age=3600")
       .send(STYLESHEET);
   });
+
+  await registerPreview(app);
 
   // The built app.
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
