@@ -1,0 +1,56 @@
+// Renders the README's screenshots: the main screens on a phone-sized viewport, over the local
+// directory service's demo data. Run after `npm run build`: npx tsx scripts/screenshots.ts
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { launchChromium } from "../bench/kit.ts";
+import { buildServer } from "../server/app.ts";
+
+const dataDir = mkdtempSync(join(tmpdir(), "tailmere-shots-"));
+const server = await buildServer({
+  dbPath: join(dataDir, "shots.db"),
+  staticDir: "dist",
+  logger: false,
+});
+// The bundle calls the directory at its build address; serve there (npm start's default).
+const address = await server.listen({ host: "127.0.0.1", port: Number(process.env.PORT || 8080) });
+const browser = await launchChromium();
+mkdirSync("docs", { recursive: true });
+try {
+  const context = await browser.newContext({
+    viewport: { width: 320, height: 480 },
+    deviceScaleFactor: 2,
+    reducedMotion: "reduce",
+  });
+  const page = await context.newPage();
+  const shot = (name: string) => page.screenshot({ path: `docs/screen-${name}.png` });
+  await page.goto(`${address}/`);
+  await shot("search");
+  const field = page.getByRole("textbox", { name: "City and state, or zip code" });
+  await field.fill("Portland, OR");
+  await field.press("Enter");
+  await page.locator("#categoryList li").first().waitFor();
+  await shot("categories");
+  await page.locator("#categoryList li button").first().click();
+  await page.locator("#locationList li").first().waitFor();
+  await shot("locations");
+  await page.locator("#locationList li button").first().click();
+  await page.locator("#TMDetailView").waitFor();
+  await shot("detail");
+  await page.locator("#TMDetailView .tabLocMap").click();
+  await page.waitForTimeout(300);
+  await shot("map");
+  await page.locator("#TMMapView .bar-back").click();
+  await page.locator("#TMDetailView .bar-back").click();
+  await page.locator("#TMLocationsView .tabTravel").click();
+  await page.locator("#tipsList li").first().waitFor();
+  await shot("tips");
+  await page.locator("#TMTipsView .bar-back").click();
+  await page.locator("#TMLocationsView .tabSubmit").click();
+  await page.locator("#TMSubmitView").waitFor();
+  await shot("submit");
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}
