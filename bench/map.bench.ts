@@ -1,0 +1,181 @@
+// Opening the list map with 1,000 places on the offline map (the maps script is blocked), timed
+// in Chromium on the built app (dist/) from the Map tab's release to the first frame drawn after
+// it. The page and the directory's answers are served by request routing; nothing listens.
+import { readFile } from "node:fs/promises";
+import { extname, join, resolve } from "node:path";
+import { chromium, type Page } from "playwright-core";
+import { findChrome } from "../scripts/chrome-path.mjs";
+import { readSettings } from "../scripts/settings.ts";
+import type { BenchRow } from "./types.ts";
+
+const PLACES = 1_000;
+const REOPENINGS = 10;
+const BUDGET_MS = 50;
+
+/** Places scattered over about 30 km around the centre, all in one category. */
+function places(): unknown[] {
+  return Array.from({ length: PLACES }, (_, i) => ({
+    name: `Dog Park ${i}`,
+    address: `${i} Main St`,
+    city: "Portland",
+    state: "OR",
+    zip: "97201",
+    phone: "(503) 555-0100",
+    lat: 45.52 + Math.sin(i * 1.37) * 0.15,
+    lon: -122.68 + Math.cos(i * 2.11) * 0.2,
+    distance: (i / 50).toFixed(2),
+    category: "Dog Parks & Beaches",
+    featured: 0,
+    featuredurl: "",
+  }));
+}
+
+const types: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".png": "image/png",
+};
+
+async function serveApp(page: Page, origin: string, distDir: string): Promise<void> {
+  const answers: Record<string, string> = {
+    "/mobileapi/latAndLongFromSearch.php": JSON.stringify({
+      success: true,
+      latitude: 45.52,
+      longitude: -122.68,
+    }),
+    "/mobileapi/getNearbyFeaturedLocations.php": JSON.stringify({ success: false }),
+    "/mobileapi/getNearbyLocations.php": JSON.stringify({ success: true, locations: places() }),
+  };
+  await page.route("**/*", async (route) => {
+    const url = new URL(route.request().url());
+    // Everything from outside, the maps script included, stays away: the offline map draws.
+    if (url.origin !== origin) return route.abort("blockedbyclient");
+    const answer = answers[url.pathname];
+    if (answer !== undefined) {
+      return route.fulfill({ contentType: "application/json", body: answer });
+    }
+    const path = url.pathname === "/" ? "/index.html" : decodeURIComponent(url.pathname);
+    try {
+      const body = await readFile(join(distDir, path));
+      return route.fulfill({
+        contentType: types[extname(path)] ?? "application/octet-stream",
+        body,
+      });
+    } catch {
+      return route.fulfill({ status: 404, body: "not found" });
+    }
+  });
+}
+
+interface Opening {
+  /** From the tab's release to the end of the first frame that shows markers. */
+  firstMs: number;
+  /** From the tab's release to the end of the frame that shows the last of them. */
+  allMs: number;
+  /** The release's own script (listeners and microtasks, the first markers' drawing included). */
+  scriptMs: number;
+}
+
+/**
+ * Watches one opening from the page: from the tab's release (a capture listener on the window
+ * runs before the tab's own, a bubbling one after it, in the same task) to the end of each frame
+ * (a timer queued from the frame's animation callback), until every marker is drawn. Kept as
+ * text so that the page gets it as written, without the bundler's helpers.
+ */
+const watchOpening = `void (window.mapOpening = new Promise((done, fail) => {
+  let start = 0;
+  let scriptMs = 0;
+  let firstMs = 0;
+  function afterFrame(check) {
+    requestAnimationFrame(() => setTimeout(check, 0));
+  }
+  function watch() {
+    const count = document.querySelectorAll("#map_canvas .offline-marker").length;
+    const now = performance.now() - start;
+    if (count > 0 && firstMs === 0) firstMs = now;
+    if (count === ${PLACES}) done({ firstMs, allMs: now, scriptMs });
+    else if (now > 5000) fail(new Error(count + " markers drawn, not ${PLACES}"));
+    else afterFrame(watch);
+  }
+  window.addEventListener("pointerup", () => {
+    start = performance.now();
+    afterFrame(watch);
+  }, { capture: true, once: true });
+  window.addEventListener("pointerup", () => {
+    scriptMs = performance.now() - start;
+  }, { once: true });
+}))`;
+
+/** Presses the Map tab and times the opening frame by frame until every marker is drawn. */
+async function openListMap(page: Page): Promise<Opening> {
+  await page.evaluate(watchOpening);
+  await page.locator("#TMLocationsView .tabMap").click();
+  return (await page.evaluate("window.mapOpening")) as Opening;
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+};
+
+const round = (ms: number) => Math.round(ms * 100) / 100;
+
+export async function run(): Promise<BenchRow[]> {
+  const executablePath = findChrome();
+  if (!executablePath) throw new Error("no Chromium found: run node scripts/ensure-chromium.mjs");
+  const origin = new URL(readSettings(process.env).directoryBaseUrl).origin;
+  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu"] });
+  try {
+    const context = await browser.newContext({ reducedMotion: "reduce" });
+    const page = await context.newPage();
+    await serveApp(page, origin, resolve("dist"));
+    await page.goto(`${origin}/`);
+    const field = page.getByRole("textbox", { name: "City and state, or zip code" });
+    await field.fill("Portland, OR");
+    await field.press("Enter");
+    await page.locator("#TMAllCategoriesView").waitFor({ state: "visible", timeout: 30_000 });
+    await page.locator("#categoryList li button").first().click();
+    await page.locator("#TMLocationsView").waitFor({ state: "visible" });
+    const first = await openListMap(page);
+    const again: Opening[] = [];
+    for (let i = 0; i < REOPENINGS; i++) {
+      await page.locator("#TMMapView .bar-back").click();
+      await page.locator("#TMLocationsView").waitFor({ state: "visible" });
+      again.push(await openListMap(page));
+    }
+    await context.close();
+    const count = PLACES.toLocaleString("en-US");
+    const name = `offline list map, ${count} places`;
+    const middle = (pick: (one: Opening) => number) => round(median(again.map(pick)));
+    return [
+      {
+        name: `${name}, to first drawn markers, first opening`,
+        value: round(first.firstMs),
+        unit: "ms",
+        budget: BUDGET_MS,
+      },
+      {
+        name: `${name}, to first drawn markers, median of ${REOPENINGS} reopenings`,
+        value: middle((one) => one.firstMs),
+        unit: "ms",
+        budget: BUDGET_MS,
+      },
+      {
+        name: `${name}, to all markers drawn, median of ${REOPENINGS} reopenings`,
+        value: middle((one) => one.allMs),
+        unit: "ms",
+      },
+      {
+        name: `${name}, script of the tab's release, median of ${REOPENINGS} reopenings`,
+        value: middle((one) => one.scriptMs),
+        unit: "ms",
+      },
+    ];
+  } finally {
+    await browser.close();
+  }
+}

@@ -1,0 +1,605 @@
+import type { CDPSession } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import {
+  type App,
+  baseUrl,
+  type NativeCall,
+  type OpenOptions,
+  openApp,
+  place,
+  searchWith,
+} from "./kit/app.ts";
+
+// A stand-in for Google's classic Maps script: records what the app asks of it on `window.__maps`.
+const fakeMapsScript = `(() => {
+  const record = { maps: [], markers: [], moves: [] };
+  const markers = [];
+  window.__maps = record;
+  window.__pressMarker = (index) => markers[index].handlers.click();
+  const point = (p) => ({ lat: p.lat(), lng: p.lng() });
+  function LatLng(lat, lng) { this.a = lat; this.b = lng; }
+  LatLng.prototype.lat = function () { return this.a; };
+  LatLng.prototype.lng = function () { return this.b; };
+  function Map(element, options) {
+    this.index = record.maps.length;
+    record.maps.push({ element: element.id, center: point(options.center), zoom: options.zoom,
+      mapTypeId: options.mapTypeId, keys: Object.keys(options).sort() });
+  }
+  for (const name of ["setCenter", "panTo", "panBy", "setZoom", "fitBounds", "setOptions"])
+    Map.prototype[name] = function () { record.moves.push(name); };
+  function Marker(options) {
+    this.record = { map: options.map ? options.map.index : null, position: point(options.position),
+      icon: options.icon, draggable: options.draggable, animation: options.animation,
+      hasAnimation: "animation" in options, title: options.title, onMap: true, removals: 0,
+      listeners: [] };
+    this.handlers = {};
+    record.markers.push(this.record);
+    markers.push(this);
+  }
+  Marker.prototype.setMap = function (map) {
+    this.record.onMap = map !== null;
+    if (map === null) this.record.removals++;
+  };
+  const event = { addListener(target, name, handler) {
+    target.record.listeners.push(name);
+    target.handlers[name] = handler;
+    return { remove() {} };
+  } };
+  window.google = { maps: { Map, LatLng, Marker, event,
+    Animation: { BOUNCE: 1, DROP: 2 }, MapTypeId: { ROADMAP: "roadmap", SATELLITE: "satellite" } } };
+})();`;
+
+interface FakeMarker {
+  map: number | null;
+  position: { lat: number; lng: number };
+  icon: string;
+  draggable: boolean;
+  animation: number | undefined;
+  hasAnimation: boolean;
+  title: string;
+  onMap: boolean;
+  removals: number;
+  listeners: string[];
+}
+interface FakeMaps {
+  maps: Array<{
+    element: string;
+    center: { lat: number; lng: number };
+    zoom: number;
+    mapTypeId: string;
+    keys: string[];
+  }>;
+  markers: FakeMarker[];
+  moves: string[];
+}
+
+const withGoogle: OpenOptions["beforeLoad"] = (page) =>
+  page.route(
+    (url) => url.hostname === "maps.googleapis.com" && url.pathname === "/maps/api/js",
+    (route) => route.fulfill({ status: 200, contentType: "text/javascript", body: fakeMapsScript }),
+  );
+
+async function withApp(options: OpenOptions, body: (app: App) => Promise<void>) {
+  const app = await openApp(options);
+  try {
+    await body(app);
+    expect(app.pageErrors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+}
+
+const portland = { latitude: 45.52, longitude: -122.68 };
+const boise = { latitude: 43.6, longitude: -116.2 };
+// Nearest first, as the list shows them; the first lies exactly on the search centre.
+const parks = [
+  place({ name: "Bark Park", address: "1 Elm St", lat: 45.52, lon: -122.68, distance: "0.1" }),
+  place({ name: "Fetch Field", address: "2 Oak Ave", lat: 45.5, lon: -122.72, distance: "2.5" }),
+  place({ name: "Wag Beach", address: "3 Shore Rd", lat: 45.57, lon: -122.61, distance: "4.9" }),
+];
+// The list names are stored in title case with one space after every word.
+const stored = (name: string) => `${name} `;
+
+async function toList(app: App, nearby = parks, centre = portland) {
+  await searchWith(app, { nearby }, centre);
+  await app.page.locator("#categoryList li button").first().click();
+  await app.expectPage("TMLocationsView");
+}
+
+async function openListMap(app: App) {
+  await app.press("#TMLocationsView .tabMap");
+  await app.expectPage("TMMapView");
+}
+
+async function openSingleMap(app: App, row: number) {
+  await app.page.locator("#locationList li button").nth(row).click();
+  await app.expectPage("TMDetailView");
+  await app.press("#TMDetailView .tabLocMap");
+  await app.expectPage("TMMapView");
+}
+
+async function mapBack(app: App, landsOn: string) {
+  await app.page.locator("#TMMapView .bar-back").click();
+  await app.expectPage(landsOn);
+}
+
+async function searchAgain(app: App, nearby: Array<Record<string, unknown>>, centre = boise) {
+  await app.press("#TMLocationsView .tabSearch");
+  await app.expectPage("TMSplashView");
+  await toList(app, nearby, centre);
+}
+
+const fake = (app: App) =>
+  app.page.evaluate(() => (window as unknown as { __maps: FakeMaps }).__maps);
+const liveMarkers = async (app: App) => (await fake(app)).markers.filter((m) => m.onMap);
+/** Presses the marker made n-th (from 0) in the page's run, as a click on the map would. */
+const pressMarker = (app: App, n: number) =>
+  app.page.evaluate(
+    (i) => (window as unknown as { __pressMarker(i: number): void }).__pressMarker(i),
+    n,
+  );
+const transition = (app: App, id: string) =>
+  app.page.locator(`#${id}`).getAttribute("data-transition");
+
+describe("the web map with the maps service", () => {
+  it("shows the list as markers without animation on a road map made at the search centre", async () => {
+    await withApp({ beforeLoad: withGoogle }, async (app) => {
+      await toList(app);
+      const before = app.logs.length;
+      await openListMap(app);
+      const lines = app.logsFrom(before);
+      const from = lines.indexOf("go to multiple locations");
+      expect(lines.slice(from)).toEqual(["go to multiple locations", "showing map"]);
+      const maps = await fake(app);
+      expect(maps.maps).toEqual([
+        {
+          element: "map_canvas",
+          center: { lat: 45.52, lng: -122.68 },
+          zoom: 8,
+          mapTypeId: "roadmap",
+          keys: ["center", "mapTypeId", "zoom"],
+        },
+      ]);
+      expect(
+        maps.markers.map((m) => [m.position, m.map, m.icon, m.draggable, m.hasAnimation]),
+      ).toEqual(parks.map((p) => [{ lat: p.lat, lng: p.lon }, 0, "art/marker.png", false, false]));
+      expect(maps.markers.every((m) => m.listeners.join() === "click")).toBe(true);
+      const heights = await app.page.evaluate(() => [
+        document.getElementById("map_canvas")?.style.height,
+        `${window.innerHeight}px`,
+      ]);
+      expect(heights[0]).toBe(heights[1]);
+      // Only the native map calls back; elsewhere the callback does nothing.
+      const quiet = app.logs.length;
+      await app.page.evaluate(() => window.TMMapCallback?.(1));
+      expect(app.logsFrom(quiet)).toEqual([]);
+    });
+  });
+
+  it("drops the single place's marker, whose press goes back and leaves it on the map", async () => {
+    await withApp({ beforeLoad: withGoogle }, async (app) => {
+      await toList(app);
+      await openListMap(app);
+      await mapBack(app, "TMLocationsView");
+      await openSingleMap(app, 1);
+      expect(app.logs).toContain("adding location to map");
+      let live = await liveMarkers(app);
+      expect(live).toHaveLength(1);
+      expect(live[0]).toMatchObject({
+        position: { lat: 45.5, lng: -122.72 },
+        icon: "art/marker.png",
+        draggable: false,
+        animation: 2,
+      });
+      await pressMarker(app, 3);
+      await app.expectPage("TMDetailView");
+      live = await liveMarkers(app);
+      expect(live.map((m) => m.removals)).toEqual([0]);
+    });
+  });
+
+  it("opens a list marker's place without a transition, and Back returns to the markers", async () => {
+    await withApp({ beforeLoad: withGoogle }, async (app) => {
+      await toList(app);
+      await openListMap(app);
+      await pressMarker(app, 2);
+      await app.expectPage("TMDetailView");
+      expect(await transition(app, "TMDetailView")).toBe("none");
+      await expect
+        .poll(() => app.page.locator("#detailName").textContent())
+        .toBe(stored("Wag Beach"));
+      await app.page.locator("#TMDetailView .bar-back").click();
+      await app.expectPage("TMMapView");
+      expect(await liveMarkers(app)).toHaveLength(3);
+    });
+  });
+
+  it("is made once and never moved: a search elsewhere opens at the old view with the new markers", async () => {
+    await withApp({ beforeLoad: withGoogle }, async (app) => {
+      await toList(app);
+      await openListMap(app);
+      await mapBack(app, "TMLocationsView");
+      let maps = await fake(app);
+      expect(maps.markers.map((m) => [m.onMap, m.removals])).toEqual([
+        [false, 1],
+        [false, 1],
+        [false, 1],
+      ]);
+      const elsewhere = [place({ name: "Boise Bark", lat: 43.61, lon: -116.21 })];
+      await searchAgain(app, elsewhere);
+      await openListMap(app);
+      maps = await fake(app);
+      expect(maps.maps).toHaveLength(1);
+      expect(maps.maps[0]?.center).toEqual({ lat: 45.52, lng: -122.68 });
+      expect(maps.moves).toEqual([]);
+      expect((await liveMarkers(app)).map((m) => m.position)).toEqual([
+        { lat: 43.61, lng: -116.21 },
+      ]);
+    });
+  });
+});
+
+// --- The offline map: the maps script stays blocked, as it is for every outside host in tests.
+
+interface Drawn {
+  name: string;
+  x: number;
+  y: number;
+  icon: string;
+  drop: boolean;
+}
+
+/** Marker anchors (bottom middle of the icon) relative to the canvas's middle, in pixels. */
+async function drawn(app: App): Promise<Drawn[]> {
+  return app.page.evaluate(() => {
+    const canvas = document.getElementById("map_canvas") as HTMLElement;
+    const box = canvas.getBoundingClientRect();
+    return [...canvas.querySelectorAll<HTMLButtonElement>("button")].map((button) => {
+      const mark = button.getBoundingClientRect();
+      return {
+        name: button.getAttribute("aria-label") ?? "",
+        x: Math.round(mark.left + mark.width / 2 - (box.left + box.width / 2)),
+        y: Math.round(mark.bottom - (box.top + box.height / 2)),
+        icon: getComputedStyle(button).backgroundImage,
+        drop: button.classList.contains("drop"),
+      };
+    });
+  });
+}
+
+/** Where the canvas shows, clipped to the window. */
+const shownArea = (app: App) =>
+  app.page.evaluate(() => {
+    const box = (document.getElementById("map_canvas") as HTMLElement).getBoundingClientRect();
+    return {
+      left: -box.width / 2,
+      right: box.width / 2,
+      top: -box.height / 2,
+      bottom: Math.min(box.bottom, window.innerHeight) - box.top - box.height / 2,
+    };
+  });
+
+const markerImage = () => `url("${new URL("/art/marker.png", baseUrl()).href}")`;
+
+const gap = (a: Drawn | undefined, b: Drawn | undefined) =>
+  a && b ? Math.hypot(a.x - b.x, a.y - b.y) : Number.NaN;
+
+describe("the offline map, when the maps service has not arrived", () => {
+  it("draws the list's markers where they lie, around the search centre, all in view", async () => {
+    await withApp({}, async (app) => {
+      await toList(app);
+      await openListMap(app);
+      const marks = await drawn(app);
+      expect(marks.map((m) => [m.name, m.icon, m.drop])).toEqual(
+        parks.map((p) => [stored(p.name as string), markerImage(), false]),
+      );
+      const [centre, southWest, northEast] = marks as [Drawn, Drawn, Drawn];
+      expect(Math.abs(centre.x)).toBeLessThanOrEqual(1);
+      expect(Math.abs(centre.y)).toBeLessThanOrEqual(1);
+      expect(southWest.x).toBeLessThan(0);
+      expect(southWest.y).toBeGreaterThan(0);
+      expect(northEast.x).toBeGreaterThan(0);
+      expect(northEast.y).toBeLessThan(0);
+      const area = await shownArea(app);
+      for (const m of marks) {
+        expect(m.x).toBeGreaterThan(area.left);
+        expect(m.x).toBeLessThan(area.right);
+        expect(m.y - 40).toBeGreaterThan(area.top);
+        expect(m.y).toBeLessThan(area.bottom);
+      }
+      // Fitted: the places spread over the view instead of huddling in its middle.
+      expect(Math.max(...marks.map((m) => Math.abs(m.x)))).toBeGreaterThan(area.right / 4);
+      await expect
+        .poll(() => app.page.locator("#map_canvas").getAttribute("class"))
+        .toContain("pannable");
+      expect(await app.page.getByRole("button", { name: "Fetch Field" }).count()).toBe(1);
+    });
+  });
+
+  it("draws a long list over a few frames, every place in the end, and Back takes all away", async () => {
+    await withApp({}, async (app) => {
+      const many = Array.from({ length: 600 }, (_, i) =>
+        place({
+          name: `Park ${i}`,
+          lat: 45.52 + Math.sin(i) * 0.1,
+          lon: -122.68 + Math.cos(i) * 0.1,
+        }),
+      );
+      await toList(app, many);
+      await openListMap(app);
+      await expect.poll(async () => (await drawn(app)).length).toBe(600);
+      const marks = await drawn(app);
+      expect(new Set(marks.map((m) => m.name)).size).toBe(600);
+      const area = await shownArea(app);
+      expect(marks.every((m) => m.x > area.left && m.x < area.right && m.y < area.bottom)).toBe(
+        true,
+      );
+      await mapBack(app, "TMLocationsView");
+      expect(await drawn(app)).toEqual([]);
+    });
+  });
+
+  it("drops the single place's marker, whose press goes back and leaves it on the map", async () => {
+    await withApp({}, async (app) => {
+      await toList(app);
+      await openListMap(app);
+      await mapBack(app, "TMLocationsView");
+      expect(await drawn(app)).toEqual([]);
+      await openSingleMap(app, 2);
+      const marks = await drawn(app);
+      expect(marks.map((m) => [m.name, m.icon, m.drop])).toEqual([
+        [stored("Wag Beach"), markerImage(), true],
+      ]);
+      await app.page.getByRole("button", { name: "Wag Beach" }).click();
+      await app.expectPage("TMDetailView");
+      expect((await drawn(app)).map((m) => m.name)).toEqual([stored("Wag Beach")]);
+    });
+  });
+
+  it("opens a list marker's place without a transition, and Back returns to the markers", async () => {
+    await withApp({}, async (app) => {
+      await toList(app);
+      await openListMap(app);
+      await app.page.getByRole("button", { name: "Fetch Field" }).click();
+      await app.expectPage("TMDetailView");
+      expect(await transition(app, "TMDetailView")).toBe("none");
+      await expect
+        .poll(() => app.page.locator("#detailName").textContent())
+        .toBe(stored("Fetch Field"));
+      await app.page.locator("#TMDetailView .bar-back").click();
+      await app.expectPage("TMMapView");
+      expect((await drawn(app)).map((m) => m.name)).toEqual(
+        parks.map((p) => stored(p.name as string)),
+      );
+    });
+  });
+
+  it("is made once and never moved: a search elsewhere opens at the old view with the new markers", async () => {
+    await withApp({}, async (app) => {
+      await toList(app);
+      await openListMap(app);
+      const first = await drawn(app);
+      await mapBack(app, "TMLocationsView");
+      // The new list holds a place far away and two at the first list's coordinates.
+      const elsewhere = [
+        place({ name: "Boise Bark", lat: 43.61, lon: -116.21 }),
+        place({ name: "Old Centre", lat: 45.52, lon: -122.68 }),
+        place({ name: "Old Corner", lat: 45.57, lon: -122.61 }),
+      ];
+      await searchAgain(app, elsewhere);
+      await openListMap(app);
+      const [far, centre, corner] = (await drawn(app)) as [Drawn, Drawn, Drawn];
+      expect([centre.x, centre.y]).toEqual([first[0]?.x, first[0]?.y]);
+      expect([corner.x, corner.y]).toEqual([first[2]?.x, first[2]?.y]);
+      const area = await shownArea(app);
+      expect(far.x).toBeGreaterThan(area.right);
+    });
+  });
+
+  it("pans and zooms by keys and wheel; a drag that starts on a marker pans and opens nothing", async () => {
+    await withApp({}, async (app) => {
+      await toList(app);
+      await openListMap(app);
+      const start = await drawn(app);
+      const canvas = app.page.locator("#map_canvas");
+      await canvas.focus();
+      await app.page.keyboard.press("+");
+      let now = await drawn(app);
+      expect(gap(now[1], now[2]) / gap(start[1], start[2])).toBeCloseTo(2, 1);
+      await app.page.keyboard.press("-");
+      await app.page.keyboard.press("ArrowLeft");
+      now = await drawn(app);
+      expect(now.map((m) => [m.x - 80, m.y])).toEqual(start.map((m) => [m.x, m.y]));
+
+      const box = (await canvas.boundingBox())!;
+      await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await app.page.mouse.wheel(0, -300);
+      await expect
+        .poll(async () => gap(...((await drawn(app)).slice(1) as [Drawn, Drawn])))
+        .toBeGreaterThan(gap(start[1], start[2]) * 1.5);
+
+      // Away and back onto the marker it started on: still a drag, not a press.
+      const before = await drawn(app);
+      const marker = (await app.page.getByRole("button", { name: "Bark Park" }).boundingBox())!;
+      const x = marker.x + marker.width / 2;
+      const y = marker.y + marker.height / 2;
+      await app.page.mouse.move(x, y);
+      await app.page.mouse.down();
+      await app.page.mouse.move(x + 60, y + 20, { steps: 6 });
+      await app.page.mouse.move(x + 30, y + 10, { steps: 3 });
+      const midway = await drawn(app);
+      await app.page.mouse.move(x, y, { steps: 3 });
+      await app.page.mouse.up();
+      expect(midway.map((m) => [m.x - 30, m.y - 10])).toEqual(before.map((m) => [m.x, m.y]));
+      expect(await drawn(app)).toEqual(before);
+      await app.page.waitForTimeout(100);
+      await app.expectPage("TMMapView");
+    });
+  });
+
+  it("pans with one finger and zooms with two on a touch screen (Android)", async () => {
+    await withApp({ device: "android" }, async (app) => {
+      await toList(app);
+      await app.touch("#TMLocationsView .tabMap");
+      await app.expectPage("TMMapView");
+      const start = await drawn(app);
+      const cdp = await app.context.newCDPSession(app.page);
+      const box = (await app.page.locator("#map_canvas").boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = box.y + 120;
+      await touchPath(cdp, [[{ x, y }], [{ x: x + 20, y: y + 10 }], [{ x: x + 50, y: y + 30 }]]);
+      const panned = await drawn(app);
+      expect(panned.map((m) => [m.x - 50, m.y - 30])).toEqual(start.map((m) => [m.x, m.y]));
+      await touchPath(cdp, [
+        [
+          { x: x - 20, y },
+          { x: x + 20, y },
+        ],
+        [
+          { x: x - 40, y },
+          { x: x + 40, y },
+        ],
+        [
+          { x: x - 80, y },
+          { x: x + 80, y },
+        ],
+      ]);
+      const pinched = await drawn(app);
+      expect(gap(pinched[1], pinched[2]) / gap(panned[1], panned[2])).toBeCloseTo(4, 1);
+      await app.expectPage("TMMapView");
+    });
+  });
+});
+
+/** Fingers through a series of positions (each step lists every finger), then lifted. */
+async function touchPath(cdp: CDPSession, steps: Array<Array<{ x: number; y: number }>>) {
+  const points = (step: Array<{ x: number; y: number }>) =>
+    step.map((p, id) => ({ x: p.x, y: p.y, id }));
+  const [first, ...rest] = steps;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: points(first!) });
+  for (const step of rest) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: points(step) });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+// --- The native map (iOS), played by the test bridge.
+
+const mapCalls = async (app: App, from = 0): Promise<Array<[string, ...unknown[]]>> =>
+  (await app.nativeCalls("nativeMap")).slice(from).map((c: NativeCall) => [c.method, ...c.args]);
+
+const pinOf = (p: Record<string, unknown>, selected: boolean, index?: number) => ({
+  lat: p.lat,
+  lon: p.lon,
+  title: stored(p.name as string),
+  subTitle: p.address,
+  pinColor: "purple",
+  selected,
+  ...(index === undefined ? {} : { index }),
+});
+
+const mapData = (height: number) => ({
+  buttonCallback: "TMMapCallback",
+  height,
+  diameter: 10000,
+  offsetTop: 46,
+  lat: 45.52,
+  lon: -122.68,
+});
+
+describe("the native map on iOS", () => {
+  it("gets the map data, then every list pin with its index in one call (iPhone: 410 high)", async () => {
+    await withApp({ device: "iphone" }, async (app) => {
+      await toList(app);
+      await openListMap(app);
+      expect(await mapCalls(app)).toStrictEqual([
+        ["show"],
+        ["setMapData", mapData(410)],
+        ["removeAllPins"],
+        ["addPins", parks.map((p, i) => pinOf(p, false, i))],
+      ]);
+      expect(await app.page.locator("#map_canvas").evaluate((el) => el.childElementCount)).toBe(0);
+      // Back hides the native map and takes its pins away.
+      await mapBack(app, "TMLocationsView");
+      expect((await mapCalls(app)).slice(4)).toEqual([["hide"], ["removeAllPins"]]);
+      // The single place after the list: one selected pin without an index, 410 high in landscape.
+      await app.page.locator("#locationList li button").nth(1).click();
+      await app.expectPage("TMDetailView");
+      await app.page.setViewportSize({ width: 480, height: 320 });
+      await app.press("#TMDetailView .tabLocMap");
+      await app.expectPage("TMMapView");
+      expect((await mapCalls(app)).slice(6)).toStrictEqual([
+        ["show"],
+        ["setMapData", mapData(410)],
+        ["removeAllPins"],
+        ["addPins", [pinOf(parks[1]!, true)]],
+      ]);
+    });
+  });
+
+  it("is the window's height less 50 on iPad, as high as the window was at each opening", async () => {
+    await withApp({ device: "ipad" }, async (app) => {
+      await toList(app);
+      await openListMap(app);
+      expect((await mapCalls(app))[1]).toEqual(["setMapData", mapData(1004 - 50)]);
+      await app.page.setViewportSize({ width: 1024, height: 748 });
+      await app.page.waitForTimeout(50);
+      expect(await mapCalls(app)).toHaveLength(4);
+      await mapBack(app, "TMLocationsView");
+      await openListMap(app);
+      expect((await mapCalls(app))[7]).toEqual(["setMapData", mapData(748 - 50)]);
+    });
+  });
+
+  it("offers directions from the search centre to whichever pin was pressed", async () => {
+    await withApp({ device: "iphone" }, async (app) => {
+      await toList(app);
+      await openListMap(app);
+      for (const index of [2, 0, 1]) {
+        const before = app.logs.length;
+        await app.page.evaluate((i) => window.TMMapCallback?.(i), index);
+        const sheets = await app.nativeCalls("nativeControls");
+        expect(sheets.at(-1)).toEqual({
+          service: "nativeControls",
+          method: "showActionSheet",
+          args: [
+            {
+              title: null,
+              buttons: ["Get Directions", "Cancel"],
+              cancelButtonIndex: 1,
+              destructiveButtonIndex: -1,
+            },
+            "[function]",
+          ],
+        });
+        await app.bridge((b) => b.dismissSheet(0));
+        const target = parks[index]!;
+        const shown = (await app.nativeCalls("inAppBrowser")).filter(
+          (c) => c.method === "showWebPage",
+        );
+        expect(shown.at(-1)?.args[0]).toBe(
+          `https://maps.google.com/maps?saddr=45.52,-122.68&daddr=${target.lat},${target.lon}`,
+        );
+        expect(app.logsFrom(before)).toEqual([
+          `showing [${index}]:${stored(target.name as string)}`,
+          "dismissed:0",
+        ]);
+      }
+    });
+  });
+
+  it("writes only the dismissal when the sheet is cancelled", async () => {
+    await withApp({ device: "iphone" }, async (app) => {
+      await toList(app);
+      await openListMap(app);
+      await app.page.evaluate(() => window.TMMapCallback?.(1));
+      await app.waitForLog(`showing [1]:${stored("Fetch Field")}`);
+      const before = app.logs.length;
+      const calls = (await app.nativeCalls()).length;
+      await app.bridge((b) => b.dismissSheet(1));
+      expect(app.logsFrom(before)).toEqual(["dismissed:1"]);
+      expect((await app.nativeCalls()).length).toBe(calls);
+      await app.expectPage("TMMapView");
+    });
+  });
+});
