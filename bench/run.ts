@@ -10,6 +10,7 @@ const modules: [string, () => Promise<BenchModule>][] = [
   ["app", () => import("./app.bench.ts")],
   ["server", () => import("./server.bench.ts")],
   ["join", () => import("./join.bench.ts")],
+  ["map", () => import("./map.bench.ts")],
 ];
 
 function figure(value: number): string {
