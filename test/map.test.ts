@@ -8,6 +8,7 @@ import {
   openApp,
   place,
   searchWith,
+  withApp,
 } from "./kit/app.ts";
 
 // A stand-in for Google's classic Maps script: records what the app asks of it on `window.__maps`.
@@ -78,16 +79,6 @@ const withGoogle: OpenOptions["beforeLoad"] = (page) =>
     (url) => url.hostname === "maps.googleapis.com" && url.pathname === "/maps/api/js",
     (route) => route.fulfill({ status: 200, contentType: "text/javascript", body: fakeMapsScript }),
   );
-
-async function withApp(options: OpenOptions, body: (app: App) => Promise<void>) {
-  const app = await openApp(options);
-  try {
-    await body(app);
-    expect(app.pageErrors).toEqual([]);
-  } finally {
-    await app.close();
-  }
-}
 
 const portland = { latitude: 45.52, longitude: -122.68 };
 const boise = { latitude: 43.6, longitude: -116.2 };

@@ -1,15 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type App, openApp, place, searchWith } from "./kit/app.ts";
-
-async function withApp(options: Parameters<typeof openApp>[0], body: (app: App) => Promise<void>) {
-  const app = await openApp(options);
-  try {
-    await body(app);
-    expect(app.pageErrors).toEqual([]);
-  } finally {
-    await app.close();
-  }
-}
+import { type App, openApp, place, searchWith, withApp } from "./kit/app.ts";
 
 const offset = (app: App, selector: string) =>
   app.page.locator(selector).evaluate((el) => (el as HTMLElement).style.backgroundPosition);

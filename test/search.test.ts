@@ -3,30 +3,14 @@ import {
   type Answer,
   type App,
   type Device,
+  deferred,
   endpoints,
   openApp,
   place,
   searchWith,
   submitSearch,
+  withApp,
 } from "./kit/app.ts";
-
-async function withApp(options: Parameters<typeof openApp>[0], body: (app: App) => Promise<void>) {
-  const app = await openApp(options);
-  try {
-    await body(app);
-    expect(app.pageErrors).toEqual([]);
-  } finally {
-    await app.close();
-  }
-}
-
-function deferred(): { promise: Promise<void>; open: () => void } {
-  let open = () => {};
-  const promise = new Promise<void>((done) => {
-    open = done;
-  });
-  return { promise, open };
-}
 
 const settle = () => new Promise((done) => setTimeout(done, 250));
 

@@ -1,15 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type App, openApp, place, searchWith } from "./kit/app.ts";
-
-async function withApp(options: Parameters<typeof openApp>[0], body: (app: App) => Promise<void>) {
-  const app = await openApp(options);
-  try {
-    await body(app);
-    expect(app.pageErrors).toEqual([]);
-  } finally {
-    await app.close();
-  }
-}
+import { type App, openApp, place, searchWith, withApp } from "./kit/app.ts";
 
 const searchField = (app: App) =>
   app.page.getByRole("textbox", { name: "City and state, or zip code" });

@@ -7,7 +7,7 @@ import {
   type Page,
   type Request,
 } from "playwright-core";
-import { afterAll, inject } from "vitest";
+import { afterAll, expect, inject } from "vitest";
 import { findChrome } from "../../scripts/chrome-path.mjs";
 import { type BridgeOptions, installTestBridge, type NativeCall } from "./bridge.ts";
 
@@ -334,4 +334,27 @@ export async function submitSearch(app: App, text: string): Promise<void> {
   const field = app.page.getByRole("textbox", { name: "City and state, or zip code" });
   await field.fill(text);
   await field.press("Enter");
+}
+
+/** Opens the app, runs the test body, expects no uncaught page error, and always closes it. */
+export async function withApp(
+  options: OpenOptions,
+  body: (app: App) => Promise<void>,
+): Promise<void> {
+  const app = await openApp(options);
+  try {
+    await body(app);
+    expect(app.pageErrors).toEqual([]);
+  } finally {
+    await app.close();
+  }
+}
+
+/** A promise the test opens when it chooses, to order answers. */
+export function deferred(): { promise: Promise<void>; open: () => void } {
+  let open = () => {};
+  const promise = new Promise<void>((done) => {
+    open = done;
+  });
+  return { promise, open };
 }
