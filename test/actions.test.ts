@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type App, baseUrl, endpoints, openApp, place, searchWith, withApp } from "./kit/app.ts";
+import { type App, baseUrl, endpoints, place, searchWith, withApp } from "./kit/app.ts";
 
 type Places = Parameters<typeof searchWith>[1];
 

@@ -5,7 +5,6 @@ import {
   baseUrl,
   type NativeCall,
   type OpenOptions,
-  openApp,
   place,
   searchWith,
   withApp,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type App, openApp, place, searchWith, withApp } from "./kit/app.ts";
+import { type App, place, searchWith, withApp } from "./kit/app.ts";
 
 const offset = (app: App, selector: string) =>
   app.page.locator(selector).evaluate((el) => (el as HTMLElement).style.backgroundPosition);

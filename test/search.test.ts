@@ -5,7 +5,6 @@ import {
   type Device,
   deferred,
   endpoints,
-  openApp,
   place,
   searchWith,
   submitSearch,

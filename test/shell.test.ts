@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type App, openApp, place, searchWith, withApp } from "./kit/app.ts";
+import { type App, place, searchWith, withApp } from "./kit/app.ts";
 
 const searchField = (app: App) =>
   app.page.getByRole("textbox", { name: "City and state, or zip code" });
