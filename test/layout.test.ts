@@ -1,15 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { type App, openApp } from "./kit/app.ts";
+import { type App, type OpenOptions, withApp } from "./kit/app.ts";
 
-async function withApp(options: Parameters<typeof openApp>[0], body: (app: App) => Promise<void>) {
-  const app = await openApp({ ...options, beforeLoad: countRefreshes });
-  try {
+function withLaidOutApp(options: OpenOptions, body: (app: App) => Promise<void>) {
+  return withApp({ ...options, beforeLoad: countRefreshes }, async (app) => {
     await app.waitForLog("device ready, init done.");
     await body(app);
-    expect(app.pageErrors).toEqual([]);
-  } finally {
-    await app.close();
-  }
+  });
 }
 
 /** Counts every scroller refresh, by list area, from the first page on. */
@@ -109,7 +105,7 @@ describe("on the iPad", () => {
     "a window %i pixels high gets its row: heights, backgrounds, no Call tab",
     async (height, width, line, heights, file) => {
       // Opened at a height without a row, so that start-up changes nothing.
-      await withApp({ device: "ipad", viewport: { width, height: 1024 } }, async (app) => {
+      await withLaidOutApp({ device: "ipad", viewport: { width, height: 1024 } }, async (app) => {
         expect(app.logs).toContain("adjusting for rotation: 1024");
         expect(await layoutState(app)).toEqual(untouched);
         await expect.poll(async () => (await refreshes(app)).length).toBe(3);
@@ -143,38 +139,41 @@ describe("on the iPad", () => {
   );
 
   it("keeps the last row's layout and the hidden Call tab at a height without a row", async () => {
-    await withApp({ device: "ipad", viewport: { width: 768, height: 1004 } }, async (app) => {
-      const portrait = {
-        heights: px([274, 300, 574, 300, 574, 300, 160, 300, 300, 632]),
-        backgrounds: background("background-ipad2portrait.png"),
-        callTabHidden: true,
-        callTabShown: false,
-      };
-      expect(await layoutState(app)).toEqual(portrait);
-
-      for (const size of [
-        { width: 768, height: 1024 },
-        { width: 1024, height: 768 },
-      ]) {
-        await expect.poll(async () => (await refreshes(app)).length % 3).toBe(0);
-        const before = await refreshes(app);
-        await app.page.setViewportSize(size);
-        await app.waitForLog(`adjusting for rotation: ${size.height}`);
+    await withLaidOutApp(
+      { device: "ipad", viewport: { width: 768, height: 1004 } },
+      async (app) => {
+        const portrait = {
+          heights: px([274, 300, 574, 300, 574, 300, 160, 300, 300, 632]),
+          backgrounds: background("background-ipad2portrait.png"),
+          callTabHidden: true,
+          callTabShown: false,
+        };
         expect(await layoutState(app)).toEqual(portrait);
-        await expectRefreshedOnce(app, before);
-      }
-      expect(app.logs.filter((line) => line.startsWith("rotate "))).toEqual([]);
 
-      // Back to a row: the landscape row replaces the portrait one, the tab stays hidden.
-      await app.page.setViewportSize({ width: 1024, height: 682 });
-      await app.waitForLog("rotate landscape, iads");
-      expect(await layoutState(app)).toEqual({
-        heights: px([150, 290, 262, 290, 262, 290, 160, 250, 280, 400]),
-        backgrounds: background("background-ipad2.png"),
-        callTabHidden: true,
-        callTabShown: false,
-      });
-    });
+        for (const size of [
+          { width: 768, height: 1024 },
+          { width: 1024, height: 768 },
+        ]) {
+          await expect.poll(async () => (await refreshes(app)).length % 3).toBe(0);
+          const before = await refreshes(app);
+          await app.page.setViewportSize(size);
+          await app.waitForLog(`adjusting for rotation: ${size.height}`);
+          expect(await layoutState(app)).toEqual(portrait);
+          await expectRefreshedOnce(app, before);
+        }
+        expect(app.logs.filter((line) => line.startsWith("rotate "))).toEqual([]);
+
+        // Back to a row: the landscape row replaces the portrait one, the tab stays hidden.
+        await app.page.setViewportSize({ width: 1024, height: 682 });
+        await app.waitForLog("rotate landscape, iads");
+        expect(await layoutState(app)).toEqual({
+          heights: px([150, 290, 262, 290, 262, 290, 160, 250, 280, 400]),
+          backgrounds: background("background-ipad2.png"),
+          callTabHidden: true,
+          callTabShown: false,
+        });
+      },
+    );
   });
 });
 
@@ -182,7 +181,7 @@ describe("on the iPhone and iPod", () => {
   it.each(["iphone", "ipod"] as const)(
     "%s only logs and refreshes the scrollers, also at an iPad height",
     async (device) => {
-      await withApp({ device }, async (app) => {
+      await withLaidOutApp({ device }, async (app) => {
         expect(app.logs).toContain("adjusting for rotation: 480");
         for (const size of [
           { width: 480, height: 320 },
@@ -212,7 +211,7 @@ describe("on Android and other hosts", () => {
   it.each(["android", "desktop"] as const)(
     "%s sizes only the three list areas from the window height, never below zero",
     async (device) => {
-      await withApp({ device, viewport: { width: 360, height: 800 } }, async (app) => {
+      await withLaidOutApp({ device, viewport: { width: 360, height: 800 } }, async (app) => {
         expect(app.logs).toContain("adjusting for android rotation: 800");
         const areas = () =>
           app.page.evaluate(() =>
