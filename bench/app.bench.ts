@@ -4,7 +4,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { buildServer } from "../server/app.ts";
-import { launchChromium, median, places, round, searchAnswers, serveApp } from "./kit.ts";
+import {
+  appOrigin,
+  launchChromium,
+  median,
+  places,
+  round,
+  searchAnswers,
+  serveApp,
+} from "./kit.ts";
 import type { BenchRow } from "./types.ts";
 
 const STARTUPS = 7;
@@ -77,8 +85,7 @@ export async function run(): Promise<BenchRow[]> {
     const context = await browser.newContext({ reducedMotion: "reduce" });
     const page = await context.newPage();
     await page.addInitScript(marks);
-    await serveApp(page, searchAnswers(places(1000, true), places(1000, false)));
-    const { appOrigin } = await import("./kit.ts");
+    const answers = await serveApp(searchAnswers(places(1000, true), places(1000, false)));
     await page.goto(`${appOrigin()}/`);
     const field = page.getByRole("textbox", { name: "City and state, or zip code" });
     const searches: number[] = [];
@@ -101,6 +108,7 @@ export async function run(): Promise<BenchRow[]> {
       await page.locator("#TMSplashView").waitFor({ state: "visible" });
     }
     await context.close();
+    await answers.close();
     return [
       {
         name: "bundle, JS and CSS, gzipped",
@@ -116,7 +124,7 @@ export async function run(): Promise<BenchRow[]> {
         budget: 150,
       },
       {
-        name: `search to categories page, routed answers, 2 x 1,000 places, median of ${SEARCHES}`,
+        name: `search to categories page, instant answers, 2 x 1,000 places, median of ${SEARCHES}`,
         value: round(median(searches), 1),
         unit: "ms",
         budget: 30,

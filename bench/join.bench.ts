@@ -1,6 +1,5 @@
-// The join of a search's two answers, timed in Chromium on the built app (dist/). The page and
-// the directory's answers are served by request routing, so nothing listens on a port; the app
-// itself marks the join (performance measures "tailmere:join" and "tailmere:join+handover").
+// The join of a search's two answers, timed in Chromium on the built app (dist/), with the page
+// and instant answers served from memory on loopback; the app itself marks the join (performance measures "tailmere:join" and "tailmere:join+handover").
 import {
   appOrigin,
   launchChromium,
@@ -22,8 +21,7 @@ export async function run(): Promise<BenchRow[]> {
   try {
     const context = await browser.newContext({ reducedMotion: "reduce" });
     const page = await context.newPage();
-    await serveApp(
-      page,
+    const answers = await serveApp(
       searchAnswers(places(RECORDS_PER_ANSWER, true), places(RECORDS_PER_ANSWER, false)),
     );
     await page.goto(`${origin}/`);
@@ -48,6 +46,7 @@ export async function run(): Promise<BenchRow[]> {
       await page.locator("#TMAllCategoriesView .bar-back").click();
     }
     await context.close();
+    await answers.close();
     const records = `2 x ${RECORDS_PER_ANSWER.toLocaleString("en-US")} records`;
     return [
       {

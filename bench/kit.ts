@@ -1,8 +1,9 @@
-// Shared pieces of the browser benchmarks: Chromium, the built app served by request routing
-// (nothing listens on a port), routed directory answers, and medians.
+// Shared pieces of the browser benchmarks: Chromium, the built app and instant directory answers
+// served from memory on loopback, generated places, and medians.
 import { readFile } from "node:fs/promises";
-import { extname, join, resolve } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { createServer } from "node:http";
+import { extname, join, normalize, resolve } from "node:path";
+import { type Browser, chromium } from "playwright-core";
 import { findChrome } from "../scripts/chrome-path.mjs";
 import { readSettings } from "../scripts/settings.ts";
 
@@ -20,7 +21,7 @@ export async function launchChromium(): Promise<Browser> {
 export const appOrigin = (): string => new URL(readSettings(process.env).directoryBaseUrl).origin;
 
 const types: Record<string, string> = {
-  ".html": "text/html",
+  ".html": "text/html; charset=utf-8",
   ".js": "text/javascript",
   ".css": "text/css",
   ".png": "image/png",
@@ -28,31 +29,45 @@ const types: Record<string, string> = {
   ".json": "application/json",
 };
 
+export interface AppServer {
+  close(): Promise<void>;
+}
+
 /**
- * Serves dist/ at the app's origin and answers directory paths with the given JSON texts;
- * everything else is blocked.
+ * Serves dist/ and the given directory answers (JSON texts by path) at the origin the bundle was
+ * built for, from memory on loopback. A real server rather than request routing: routing would
+ * pass every body through the browser's debugging channel and time that instead of the app.
  */
-export async function serveApp(page: Page, answers: Record<string, string>): Promise<void> {
-  const origin = appOrigin();
+export async function serveApp(answers: Record<string, string>): Promise<AppServer> {
+  const origin = new URL(appOrigin());
   const distDir = resolve("dist");
-  await page.route("**/*", async (route) => {
-    const url = new URL(route.request().url());
-    const answer = answers[url.pathname];
+  const server = createServer(async (request, response) => {
+    const path = new URL(request.url ?? "/", origin).pathname;
+    const answer = answers[path];
     if (answer !== undefined) {
-      return route.fulfill({ contentType: "application/json", body: answer });
+      request.resume();
+      response.writeHead(200, { "content-type": "application/json" });
+      response.end(answer);
+      return;
     }
-    if (url.origin !== origin) return route.abort("blockedbyclient");
-    const path = url.pathname === "/" ? "/index.html" : decodeURIComponent(url.pathname);
+    const file = path === "/" ? "/index.html" : decodeURIComponent(path);
     try {
-      const body = await readFile(join(distDir, path));
-      return route.fulfill({
-        contentType: types[extname(path)] ?? "application/octet-stream",
-        body,
+      const body = await readFile(join(distDir, normalize(file).replace(/^(\.\.[/\\])+/, "")));
+      response.writeHead(200, {
+        "content-type": types[extname(file)] ?? "application/octet-stream",
       });
+      response.end(body);
     } catch {
-      return route.fulfill({ status: 404, body: "not found" });
+      response.writeHead(404).end("not found");
     }
   });
+  await new Promise<void>((done, fail) => {
+    server.once("error", fail);
+    server.listen(Number(origin.port || 80), origin.hostname, () => done());
+  });
+  return {
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
 }
 
 /** Answers of a search near Portland whose two nearby lists hold the given places. */

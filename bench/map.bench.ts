@@ -1,11 +1,8 @@
 // Opening the list map with 1,000 places on the offline map (the maps script is blocked), timed
 // in Chromium on the built app (dist/) from the Map tab's release to the first frame drawn after
-// it. The page and the directory's answers are served by request routing; nothing listens.
-import { readFile } from "node:fs/promises";
-import { extname, join, resolve } from "node:path";
-import { chromium, type Page } from "playwright-core";
-import { findChrome } from "../scripts/chrome-path.mjs";
-import { readSettings } from "../scripts/settings.ts";
+// it. The page and instant directory answers are served from memory on loopback.
+import type { Page } from "playwright-core";
+import { appOrigin, launchChromium, median, round, searchAnswers, serveApp } from "./kit.ts";
 import type { BenchRow } from "./types.ts";
 
 const PLACES = 1_000;
@@ -28,44 +25,6 @@ function places(): unknown[] {
     featured: 0,
     featuredurl: "",
   }));
-}
-
-const types: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".png": "image/png",
-};
-
-async function serveApp(page: Page, origin: string, distDir: string): Promise<void> {
-  const answers: Record<string, string> = {
-    "/mobileapi/latAndLongFromSearch.php": JSON.stringify({
-      success: true,
-      latitude: 45.52,
-      longitude: -122.68,
-    }),
-    "/mobileapi/getNearbyFeaturedLocations.php": JSON.stringify({ success: false }),
-    "/mobileapi/getNearbyLocations.php": JSON.stringify({ success: true, locations: places() }),
-  };
-  await page.route("**/*", async (route) => {
-    const url = new URL(route.request().url());
-    // Everything from outside, the maps script included, stays away: the offline map draws.
-    if (url.origin !== origin) return route.abort("blockedbyclient");
-    const answer = answers[url.pathname];
-    if (answer !== undefined) {
-      return route.fulfill({ contentType: "application/json", body: answer });
-    }
-    const path = url.pathname === "/" ? "/index.html" : decodeURIComponent(url.pathname);
-    try {
-      const body = await readFile(join(distDir, path));
-      return route.fulfill({
-        contentType: types[extname(path)] ?? "application/octet-stream",
-        body,
-      });
-    } catch {
-      return route.fulfill({ status: 404, body: "not found" });
-    }
-  });
 }
 
 interface Opening {
@@ -114,25 +73,13 @@ async function openListMap(page: Page): Promise<Opening> {
   return (await page.evaluate("window.mapOpening")) as Opening;
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-};
-
-const round = (ms: number) => Math.round(ms * 100) / 100;
-
 export async function run(): Promise<BenchRow[]> {
-  const executablePath = findChrome();
-  if (!executablePath) throw new Error("no Chromium found: run node scripts/ensure-chromium.mjs");
-  const origin = new URL(readSettings(process.env).directoryBaseUrl).origin;
-  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu"] });
+  const origin = appOrigin();
+  const browser = await launchChromium();
+  const answers = await serveApp(searchAnswers([], places()));
   try {
     const context = await browser.newContext({ reducedMotion: "reduce" });
     const page = await context.newPage();
-    await serveApp(page, origin, resolve("dist"));
     await page.goto(`${origin}/`);
     const field = page.getByRole("textbox", { name: "City and state, or zip code" });
     await field.fill("Portland, OR");
@@ -177,5 +124,6 @@ export async function run(): Promise<BenchRow[]> {
     ];
   } finally {
     await browser.close();
+    await answers.close();
   }
 }

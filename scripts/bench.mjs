@@ -1,0 +1,15 @@
+// npm run bench: builds the app for the benchmarks' own loopback address, then runs them.
+import { spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const port = process.env.TAILMERE_BENCH_PORT || "8079";
+const env = { ...process.env, TAILMERE_DIRECTORY_BASE_URL: `http://127.0.0.1:${port}` };
+const bin = (path) => fileURLToPath(new URL(`../node_modules/${path}`, import.meta.url));
+for (const args of [
+  [bin("vite/bin/vite.js"), "build", "--logLevel", "warn"],
+  [bin("tsx/dist/cli.mjs"), "bench/run.ts"],
+]) {
+  const run = spawnSync(process.execPath, args, { cwd: root, env, stdio: "inherit" });
+  if (run.status !== 0) process.exit(run.status ?? 1);
+}
