@@ -94,6 +94,7 @@ describe("keyboard alone", () => {
       const focused = () =>
         app.page.evaluate(() => {
           const el = document.activeElement as HTMLElement | null;
+          if (!el || el === document.body) return "body";
           return el
             ? `${el.tagName.toLowerCase()}:${el.textContent?.trim() || el.getAttribute("aria-label") || ""}`
             : "";
@@ -140,4 +141,29 @@ describe("keyboard alone", () => {
       await app.close();
     }
   });
+});
+
+describe("accessibility of the device preview", () => {
+  it.each(["iphone", "android"])(
+    "an open %s share sheet has no serious or critical violation",
+    async (device) => {
+      const app = await openApp({
+        path: `/?device=${device}`,
+        viewport: { width: 900, height: 1200 },
+      });
+      try {
+        await app.waitForLog("device ready, init done.");
+        await searchWith(app, { nearby: [place({ name: "Bark Park" })] });
+        await app.page.locator("#categoryList li button").first().click();
+        await app.page.locator("#locationList li button").first().click();
+        await app.expectPage("TMDetailView");
+        await app.page.locator("#shareButton").click();
+        await app.page.getByRole("dialog").first().waitFor();
+        expect(await audit(app)).toEqual([]);
+        expect(app.pageErrors).toEqual([]);
+      } finally {
+        await app.close();
+      }
+    },
+  );
 });
