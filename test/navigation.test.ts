@@ -250,3 +250,27 @@ describe("alert dialog", () => {
     });
   });
 });
+
+describe("every page is reachable", () => {
+  it.each(["desktop", "iphone", "ipad", "android"] as const)(
+    "on %s, through its tabs and buttons",
+    async (device) => {
+      await withApp({ device }, async (app) => {
+        await toDetail(app);
+        await app.press("#TMDetailView .tabLocMap");
+        await app.expectPage("TMMapView");
+        await app.page.locator("#TMMapView .bar-back").click();
+        await app.page.locator("#TMDetailView .bar-back").click();
+        await app.expectPage("TMLocationsView");
+        await app.press("#TMLocationsView .tabSubmit");
+        await app.expectPage("TMSubmitView");
+        await app.page.locator("#TMSubmitView .bar-back").click();
+        await app.press("#TMLocationsView .tabTravel");
+        await app.expectPage("TMTipsView");
+        await app.page.locator("#TMTipsView .bar-back").click();
+        await app.press("#TMLocationsView .tabSearch");
+        await app.expectPage("TMSplashView");
+      });
+    },
+  );
+});
