@@ -24,7 +24,9 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     defaultShareUrl: env.TAILMERE_DEFAULT_SHARE_URL || `${directoryBaseUrl}/`,
     mapsApiKey: env.TAILMERE_MAPS_API_KEY || "",
     twitterBaseUrl: noTrailingSlash(env.TAILMERE_TWITTER_BASE_URL || "https://twitter.com"),
-    foursquareBaseUrl: noTrailingSlash(env.TAILMERE_FOURSQUARE_BASE_URL || "https://m.foursquare.com"),
+    foursquareBaseUrl: noTrailingSlash(
+      env.TAILMERE_FOURSQUARE_BASE_URL || "https://m.foursquare.com",
+    ),
     mapsBaseUrl: noTrailingSlash(env.TAILMERE_MAPS_BASE_URL || "https://maps.google.com"),
   };
 }
