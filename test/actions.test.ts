@@ -334,18 +334,12 @@ describe("directions", () => {
         await app.waitForLog("didGetLocation");
         await app.page.locator("#splashGo").click();
         await app.expectPage("TMAllCategoriesView");
-        // The device moves on after the search; the route still starts where it was.
+        // The device moves on after the search (the app's watch reports it); the route still
+        // starts where it was.
+        const fixes = () => app.logs.filter((line) => line === "didGetLocation").length;
+        const before = fixes();
         await app.context.setGeolocation({ latitude: 44.05, longitude: -123.09 });
-        await expect
-          .poll(() =>
-            app.page.evaluate(
-              () =>
-                new Promise<number>((done) =>
-                  navigator.geolocation.getCurrentPosition((p) => done(p.coords.latitude)),
-                ),
-            ),
-          )
-          .toBe(44.05);
+        await expect.poll(fixes).toBeGreaterThan(before);
         await app.page.locator("#categoryList > li").first().getByRole("button").click();
         await openRow(app, "Bark Inn");
         await app.press("#TMDetailView .tabLocDirections");
