@@ -37,11 +37,11 @@ try {
   await page.locator("#locationList li button").first().click();
   await page.locator("#TMDetailView").waitFor();
   await shot("detail");
-  await page.locator("#TMDetailView .tabLocMap").click();
-  await page.waitForTimeout(300);
+  await page.locator("#TMDetailView .bar-back").click();
+  await page.locator("#TMLocationsView .tabMap").click();
+  await page.waitForTimeout(500);
   await shot("map");
   await page.locator("#TMMapView .bar-back").click();
-  await page.locator("#TMDetailView .bar-back").click();
   await page.locator("#TMLocationsView .tabTravel").click();
   await page.locator("#tipsList li").first().waitFor();
   await shot("tips");
