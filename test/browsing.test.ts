@@ -1,16 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { normaliseName } from "../src/screens/texts.ts";
-import { type App, endpoints, openApp, place, searchWith, submitSearch } from "./kit/app.ts";
-
-async function withApp(options: Parameters<typeof openApp>[0], body: (app: App) => Promise<void>) {
-  const app = await openApp(options);
-  try {
-    await body(app);
-    expect(app.pageErrors).toEqual([]);
-  } finally {
-    await app.close();
-  }
-}
+import { type App, endpoints, place, searchWith, submitSearch, withApp } from "./kit/app.ts";
 
 type Places = Parameters<typeof searchWith>[1];
 

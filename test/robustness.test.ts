@@ -8,26 +8,14 @@ import {
   type App,
   type Device,
   endpoints,
-  openApp,
   place,
+  rss,
   searchWith,
   submitSearch,
+  withApp,
 } from "./kit/app.ts";
 
 type Fields = Record<string, unknown>;
-
-async function withApp(
-  options: Parameters<typeof openApp>[0],
-  body: (app: App) => Promise<void>,
-): Promise<void> {
-  const app = await openApp(options);
-  try {
-    await body(app);
-    expect(app.pageErrors).toEqual([]);
-  } finally {
-    await app.close();
-  }
-}
 
 function deferred(): { promise: Promise<void>; open: () => void } {
   let open = () => {};
@@ -125,21 +113,6 @@ async function openPlace(app: App, index: number): Promise<void> {
 async function back(app: App, from: string, to: string): Promise<void> {
   await app.page.locator(`#${from} .bar-back`).click();
   await app.expectPage(to);
-}
-
-/** An RSS 2.0 feed of items whose texts are given as they stand in the XML. */
-function rss(items: Array<{ title: string; link: string; description: string }>): Answer {
-  const body = items
-    .map(
-      (item) =>
-        `<item><title>${item.title}</title><link>${item.link}</link>` +
-        `<description>${item.description}</description></item>`,
-    )
-    .join("\n");
-  return {
-    contentType: "application/rss+xml; charset=utf-8",
-    body: `<?xml version="1.0" encoding="UTF-8"?>\n<rss version="2.0"><channel><title>Tips</title>${body}</channel></rss>`,
-  };
 }
 
 /**

@@ -7,26 +7,12 @@ import {
   type OpenOptions,
   openApp,
   place,
+  rss,
   searchWith,
 } from "./kit/app.ts";
 
 const tipsTab = "#TMAllCategoriesView .tabTravel";
 const pressed = "linear-gradient(to top, rgb(130, 122, 99) 18%, rgb(199, 194, 175) 87%)";
-
-/** An RSS 2.0 feed around items whose texts are given already escaped for XML. */
-function rss(items: Array<{ title: string; link: string; description: string }>): Answer {
-  const body = items
-    .map(
-      (item) =>
-        `<item><title>${item.title}</title><link>${item.link}</link>` +
-        `<description>${item.description}</description></item>`,
-    )
-    .join("\n");
-  return {
-    contentType: "application/rss+xml; charset=utf-8",
-    body: `<?xml version="1.0" encoding="UTF-8"?>\n<rss version="2.0"><channel><title>Tips</title>${body}</channel></rss>`,
-  };
-}
 
 /**
  * Opens the app with marker lines in the log for the end of the busy state and for each refresh

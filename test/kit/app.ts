@@ -358,3 +358,18 @@ export function deferred(): { promise: Promise<void>; open: () => void } {
   });
   return { promise, open };
 }
+
+/** An RSS 2.0 feed answer of items whose texts are given as they stand in the XML. */
+export function rss(items: Array<{ title: string; link: string; description: string }>): Answer {
+  const body = items
+    .map(
+      (item) =>
+        `<item><title>${item.title}</title><link>${item.link}</link>` +
+        `<description>${item.description}</description></item>`,
+    )
+    .join("\n");
+  return {
+    contentType: "application/rss+xml; charset=utf-8",
+    body: `<?xml version="1.0" encoding="UTF-8"?>\n<rss version="2.0"><channel><title>Tips</title>${body}</channel></rss>`,
+  };
+}
