@@ -117,6 +117,9 @@ describe("keyboard alone", () => {
       await tabTo("Sunny Acres Inn");
       await key("Enter");
       await app.expectPage("TMDetailView");
+      await tabTo("Share");
+      await key("Enter");
+      await app.waitForLog("share tapped");
       await tabTo("Map");
       await key("Enter");
       await app.expectPage("TMMapView");
