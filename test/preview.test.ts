@@ -1,10 +1,11 @@
 import { readdirSync, readFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   type App,
   baseUrl,
+  distDir,
   endpoints,
   openApp,
   place,
@@ -384,7 +385,7 @@ describe("the device preview's host", () => {
     expect(script.headers.get("content-type")).toContain("javascript");
     expect((await fetch(`${baseUrl()}/__preview/server.ts`)).status).toBe(404);
 
-    const assets = resolve(".tmp/dist-test/assets");
+    const assets = join(distDir(), "assets");
     for (const file of readdirSync(assets).filter((name) => /\.(js|css)$/.test(name))) {
       const text = readFileSync(join(assets, file), "utf8");
       expect([file, text.includes("__preview") || text.includes("pv-device")]).toEqual([

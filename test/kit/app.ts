@@ -35,6 +35,8 @@ export const viewports: Record<Device, { width: number; height: number }> = {
 
 export const baseUrl = (): string => inject("baseUrl");
 export const dbPath = (): string => inject("dbPath");
+/** The folder of the bundle the test server serves. */
+export const distDir = (): string => inject("distDir");
 
 let browser: Browser | undefined;
 

@@ -11,6 +11,7 @@ declare module "vitest" {
   export interface ProvidedContext {
     baseUrl: string;
     dbPath: string;
+    distDir: string;
   }
 }
 
@@ -46,6 +47,7 @@ export default async function setup(project: TestProject) {
   await server.listen({ host: "127.0.0.1", port });
   project.provide("baseUrl", baseUrl);
   project.provide("dbPath", dbPath);
+  project.provide("distDir", outDir);
   return async () => {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
