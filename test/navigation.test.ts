@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type App, place, searchWith, withApp } from "./kit/app.ts";
+import { type App, endpoints, place, searchWith, submitSearch, withApp } from "./kit/app.ts";
 
 const offset = (app: App, selector: string) =>
   app.page.locator(selector).evaluate((el) => (el as HTMLElement).style.backgroundPosition);
@@ -273,4 +273,26 @@ describe("every page is reachable", () => {
       });
     },
   );
+});
+
+describe("page changes in quick succession", () => {
+  it("leave one page shown when a change comes during a transition", async () => {
+    await withApp({ motion: true }, async (app) => {
+      await app.route(endpoints.search, {
+        json: { success: true, latitude: 45.52, longitude: -122.68 },
+      });
+      await app.route(endpoints.featured, { json: { success: false } });
+      await app.route(endpoints.nearby, { json: { success: true, locations: places } });
+      await submitSearch(app, "Portland, OR");
+      // Tap a category while the categories page is still coming in, then go back twice at
+      // once (the pages are still moving, so the taps are dispatched to them directly).
+      await app.page.locator("#categoryList li button").first().dispatchEvent("click");
+      await app.page.locator("#TMLocationsView .bar-back").dispatchEvent("click");
+      await app.page.locator("#TMAllCategoriesView .bar-back").dispatchEvent("click");
+      await app.expectPage("TMSplashView", 3000);
+      await app.page.waitForTimeout(600);
+      expect(await app.shownPages()).toEqual(["TMSplashView"]);
+      expect(await app.page.locator(".page.pt-in, .page.pt-out").count()).toBe(0);
+    });
+  });
 });

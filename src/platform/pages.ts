@@ -76,34 +76,44 @@ function onHostBack(): void {
   }
 }
 
+const transitionClasses = ["pt-in", "pt-out", "slide", "pop", "slideup", "fade", "reverse"];
+
+/** Ends the transition in progress, if any: its leaving page is hidden at once. */
+let finishTransition: (() => void) | null = null;
+
 function swap(fromId: string, toId: string, transition: Transition, reverse: boolean): void {
+  // A page change during a transition finishes that one first; otherwise its leaving page,
+  // whose animation is replaced, would wait for an end that never comes and stay shown.
+  finishTransition?.();
   const from = pageEl(fromId);
   const to = pageEl(toId);
   to.dataset.transition = transition;
-  if (from === to) {
-    to.hidden = false;
+  to.hidden = false;
+  if (from === to) return;
+  if (transition === "none" || reducedMotion()) {
+    from.hidden = true;
+    focusPage(to);
     return;
   }
-  for (const page of [from, to])
-    page.classList.remove("pt-in", "pt-out", "slide", "pop", "slideup", "fade", "reverse");
-  to.hidden = false;
-  const animate = transition !== "none" && !reducedMotion();
-  if (animate) {
-    const classes = reverse ? [transition, "reverse"] : [transition];
-    from.classList.add("pt-out", ...classes);
-    to.classList.add("pt-in", ...classes);
-    to.addEventListener(
-      "animationend",
-      () => {
-        from.classList.remove("pt-out", ...classes);
-        to.classList.remove("pt-in", ...classes);
-        if (activePageId() !== fromId) from.hidden = true;
-      },
-      { once: true },
-    );
-  } else {
-    from.hidden = true;
-  }
+  const classes = reverse ? [transition, "reverse"] : [transition];
+  from.classList.add("pt-out", ...classes);
+  to.classList.add("pt-in", ...classes);
+  const finish = () => {
+    if (finishTransition !== finish) return;
+    finishTransition = null;
+    to.removeEventListener("animationend", onEnd);
+    to.removeEventListener("animationcancel", onEnd);
+    from.classList.remove(...transitionClasses);
+    to.classList.remove(...transitionClasses);
+    if (activePageId() !== fromId) from.hidden = true;
+  };
+  // Animations inside the page (a marker dropping, say) bubble up too; only the page's own count.
+  const onEnd = (event: Event) => {
+    if (event.target === to) finish();
+  };
+  to.addEventListener("animationend", onEnd);
+  to.addEventListener("animationcancel", onEnd);
+  finishTransition = finish;
   focusPage(to);
 }
 
