@@ -113,7 +113,8 @@ describe("on the iPad", () => {
         const logged = app.logs.length;
 
         await app.page.setViewportSize({ width, height });
-        await app.waitForLog(`adjusting for rotation: ${height}`);
+        // Log lines reach the test one by one: wait for the last one the row writes.
+        await app.waitForLog(line ?? `adjusting for rotation: ${height}`);
         const lines = app.logsFrom(logged);
         expect(lines).toEqual(
           line

@@ -585,10 +585,14 @@ describe("the native map on iOS", () => {
       await app.page.evaluate(() => window.TMMapCallback?.(1));
       await app.waitForLog(`showing [1]:${stored("Fetch Field")}`);
       const before = app.logs.length;
-      const calls = (await app.nativeCalls()).length;
+      // The banner's preparation, a second after start-up, may land in between on a slow run.
+      const mapCalls = async () =>
+        (await app.nativeCalls()).filter((call) => call.service !== "adBanner").length;
+      const calls = await mapCalls();
       await app.bridge((b) => b.dismissSheet(1));
+      await app.waitForLog("dismissed:1");
       expect(app.logsFrom(before)).toEqual(["dismissed:1"]);
-      expect((await app.nativeCalls()).length).toBe(calls);
+      expect(await mapCalls()).toBe(calls);
       await app.expectPage("TMMapView");
     });
   });

@@ -34,7 +34,7 @@ export default async function setup(project: TestProject) {
   const outDir = resolve(`.tmp/dist-test-${process.pid}`);
   execFileSync(
     process.execPath,
-    [resolve("node_modules/vite/bin/vite.js"), "build", "--logLevel", "error"],
+    [resolve("node_modules/vite/bin/vite.js"), "build", "--logLevel", "error", "--bypass-lock"],
     {
       stdio: "inherit",
       env: { ...process.env, TAILMERE_DIRECTORY_BASE_URL: baseUrl, TAILMERE_OUT_DIR: outDir },
