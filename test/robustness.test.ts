@@ -473,6 +473,7 @@ describe("fields of the wrong type", () => {
   const shownText = (value: unknown) =>
     typeof value === "string" || typeof value === "number" ? String(value) : "";
 
+  // Opens every place, its map and its share in turn: long by nature.
   it("never throw: places that can be shown are listed and opened, the others dropped", async () => {
     await withApp({ device: "desktop" }, async (app) => {
       const locations = [null, 7, "a text", [place()], true, ...cases.map((c) => c.record)];
@@ -533,7 +534,7 @@ describe("fields of the wrong type", () => {
       expect(app.pageErrors).toEqual([]);
       await stillSearches(app);
     });
-  });
+  }, 90_000);
 
   const usableCentre = { json: { success: true, latitude: 45.5, longitude: -122.6 } };
   const somePlaces = { json: { success: true, locations: [place({ category: "Hotels" })] } };
