@@ -23,6 +23,15 @@ export function resetRow(memory: TapMemory): void {
   if (memory.row) memory.row.style.background = memory.style;
 }
 
+const tappedLists = new WeakSet<Element>();
+
+/** One click listener for a whole list, however many rows it holds; bound once per list. */
+export function onRowTaps(list: HTMLElement, handler: (event: Event) => void): void {
+  if (tappedLists.has(list)) return;
+  tappedLists.add(list);
+  list.addEventListener("click", handler);
+}
+
 /** Cuts a text longer than `limit` UTF-16 code units and appends "...". */
 export function truncate(text: string, limit: number): string {
   return text.length > limit ? `${text.slice(0, limit)}...` : text;

@@ -3,7 +3,7 @@
  * tap opens the locations list of that category.
  */
 import { goToLocations } from "../app/navigation.ts";
-import { makeRow, newTapMemory, pressRow, resetRow } from "../app/rowlist.ts";
+import { makeRow, newTapMemory, onRowTaps, pressRow, resetRow } from "../app/rowlist.ts";
 import { updateScrollers } from "../app/startup.ts";
 import { disableLocationTab, disableMapTab } from "../app/tabs.ts";
 import type { Location } from "../directory/protocol.ts";
@@ -19,15 +19,13 @@ const tapMemory = newTapMemory();
 /** The bucket each row stands for: the search's own list, not a copy. */
 const rowBuckets = new WeakMap<Element, Location[]>();
 
-let boundList: HTMLElement | null = null;
-
 /** Rebuilds the list from the six buckets of the last search. */
 export function showAllCategories(): void {
   disableMapTab("TMAllCategoriesView");
   disableLocationTab("TMAllCategoriesView");
   log("showAllCategories");
   const list = categoryList();
-  bindTaps(list);
+  onRowTaps(list, onListClick);
   list.replaceChildren();
   log(`len=${categoryTable.length}`);
   const rows = document.createDocumentFragment();
@@ -65,12 +63,6 @@ function onListClick(event: Event): void {
   goToLocations();
   populateLocationView(bucket);
   setTimeout(resetCategoryView, 800);
-}
-
-function bindTaps(list: HTMLElement): void {
-  if (boundList === list) return;
-  boundList = list;
-  list.addEventListener("click", onListClick);
 }
 
 function categoryList(): HTMLElement {

@@ -4,7 +4,7 @@
  */
 import { startAdCycle, stopAdCycle } from "../ads/banner.ts";
 import { isIPad } from "../app/device.ts";
-import { makeRow, newTapMemory, pressRow, resetRow } from "../app/rowlist.ts";
+import { makeRow, newTapMemory, onRowTaps, pressRow, resetRow } from "../app/rowlist.ts";
 import { updateScrollers } from "../app/startup.ts";
 import { type Field, isFeatured, type Location } from "../directory/protocol.ts";
 import { log } from "../platform/log.ts";
@@ -28,8 +28,6 @@ const rowRecords = new WeakMap<Element, Location>();
  * instead of adding a space (and eventually a cut) each time.
  */
 const names = new WeakMap<Location, { received: Field; written: string }>();
-
-let boundList: HTMLElement | null = null;
 
 type RowKind = "dark" | "light" | "featured";
 
@@ -55,7 +53,7 @@ const rowTemplates = new Map<RowKind, HTMLLIElement>();
 /** Rebuilds the list from the records and remembers them in `currentData`. */
 export function populateLocationView(records: Location[]): void {
   const list = locationList();
-  bindTaps(list);
+  onRowTaps(list, onListClick);
   list.replaceChildren();
   startAdCycle();
   log(`len=${records.length}`);
@@ -133,13 +131,6 @@ function onListClick(event: Event): void {
   // goToDetail has just started the cycle; the detail page opened from the list runs without it.
   stopAdCycle();
   setTimeout(resetLocationView, 800);
-}
-
-/** One listener for the whole list, however many rows it holds. */
-function bindTaps(list: HTMLElement): void {
-  if (boundList === list) return;
-  boundList = list;
-  list.addEventListener("click", onListClick);
 }
 
 function locationList(): HTMLElement {

@@ -4,7 +4,7 @@
  */
 import { endBusy, startBusy } from "../app/busy.ts";
 import { showTip } from "../app/opener.ts";
-import { makeRow, newTapMemory, pressRow, resetRow, truncate } from "../app/rowlist.ts";
+import { makeRow, newTapMemory, onRowTaps, pressRow, resetRow, truncate } from "../app/rowlist.ts";
 import { updateScrollers } from "../app/startup.ts";
 import { feedAddress } from "../directory/protocol.ts";
 import { showAlert } from "../platform/alert.ts";
@@ -16,8 +16,6 @@ export let tips = false;
 
 /** The row tapped last (clickTipLi) and its background before the tap (clickTipStyle). */
 const tapMemory = newTapMemory();
-
-let boundList: HTMLElement | null = null;
 
 /** Runs at every visit to the tips page, after the page change. */
 export function getTips(): void {
@@ -51,7 +49,7 @@ function tipDescription(description: string): string {
 function showTips(items: FeedItem[]): void {
   tips = true;
   const list = tipsList();
-  bindTaps(list);
+  onRowTaps(list, onListClick);
   list.replaceChildren();
   let dark = true;
   for (const { title, link, description } of items) {
@@ -79,12 +77,6 @@ function onListClick(event: Event): void {
   pressRow(tapMemory, row);
   showTip(link);
   setTimeout(resetTipList, 800);
-}
-
-function bindTaps(list: HTMLElement): void {
-  if (boundList === list) return;
-  boundList = list;
-  list.addEventListener("click", onListClick);
 }
 
 function tipsList(): HTMLElement {
