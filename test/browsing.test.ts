@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { normaliseName } from "../src/screens/texts.ts";
+import { normaliseName } from "../src/rules/texts.ts";
 import { type App, endpoints, place, searchWith, submitSearch, withApp } from "./kit/app.ts";
 
 type Places = Parameters<typeof searchWith>[1];

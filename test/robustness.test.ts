@@ -2,7 +2,7 @@
 // texts, fields of the wrong type, huge answers and answers that never come. The app shows what
 // can be shown as plain text, runs nothing it was sent, and stays usable afterwards.
 import { describe, expect, it } from "vitest";
-import { cityLine, detailHeading, normaliseName } from "../src/screens/texts.ts";
+import { cityLine, detailHeading, normaliseName } from "../src/rules/texts.ts";
 import {
   type Answer,
   type App,

@@ -1,42 +1,7 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { Location } from "../directory/protocol.ts";
-import { populateLocationView } from "./locations.ts";
-import { normaliseName } from "./texts.ts";
-
-// The build fixes the settings; the list never reads them, but its imports do when they load.
-vi.hoisted(() => {
-  (globalThis as Record<string, unknown>).__TAILMERE_SETTINGS__ = { directoryBaseUrl: "" };
-});
-
-describe("a place name in the list", () => {
-  it.each([
-    ["RIVERSIDE DOG PARK", "Riverside Dog Park "],
-    ["bar-b-q shack", "Bar-b-q Shack "],
-    ["McDonald Farm", "Mcdonald Farm "],
-    ["4th street park", "4th Street Park "],
-    ["o'neil", "O'neil "],
-    ["oak  grove", "Oak  Grove "],
-    [" lakeside", " Lakeside "],
-    ["lakeside ", "Lakeside  "],
-    ["", " "],
-    ["tab\tseparated", "Tab\tseparated "],
-    ["ÉCOLE élan", "École Élan "],
-  ])("%j becomes %j", (name, expected) => {
-    expect(normaliseName(name, true)).toBe(expected);
-  });
-
-  const letters = (n: number) => "a".repeat(n);
-
-  it.each([
-    ["39 characters stay whole with the space", letters(39), true, `A${letters(38)} `],
-    ["40 characters keep the first 40, not the space", letters(40), true, `A${letters(39)}...`],
-    ["a long name is cut", letters(60), true, `A${letters(39)}...`],
-    ["nothing is cut on an iPad", letters(60), false, `A${letters(59)} `],
-  ])("%s", (_case, name, cut, expected) => {
-    expect(normaliseName(name, cut)).toBe(expected);
-  });
-});
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Location } from "../ports.ts";
+import { createLocationsScreen } from "./locations.ts";
 
 describe("building the list", () => {
   const record = (name: string, extra: Partial<Location> = {}): Location => ({
@@ -55,9 +20,17 @@ describe("building the list", () => {
     ...extra,
   });
 
+  let populateLocationView: (records: Location[]) => void;
   beforeEach(() => {
     document.body.innerHTML = '<ul id="locationList"></ul>';
-    vi.spyOn(console, "log").mockImplementation(() => {});
+    const list = document.getElementById("locationList") as HTMLElement;
+    const device = { ios: false, android: false, iPad: () => false };
+    const screen = createLocationsScreen(
+      list,
+      { log: () => {}, clock: { after() {} }, device, updateScrollers() {} },
+      () => {},
+    );
+    populateLocationView = screen.show;
   });
 
   it("stores the same name after any number of builds", () => {

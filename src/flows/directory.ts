@@ -1,0 +1,91 @@
+/**
+ * The directory service client: the four form requests over the host's HTTP port. An answer
+ * that is not an object, or a successful answer that the callers could not read, goes to the
+ * error path like an answer that is not JSON: no caller ever meets a missing field.
+ */
+import type { Field, Http } from "../ports.ts";
+import {
+  type Answer,
+  centreBody,
+  checkPlaces,
+  checkSearch,
+  isSuccess,
+  type PlacesAnswer,
+  paths,
+  percentEscape,
+  type SearchAnswer,
+} from "../rules/protocol.ts";
+
+export type OnFailure = () => void;
+
+export interface Directory {
+  /** Turns a typed city and state or zip code into a coordinate. */
+  search(text: string, onAnswer: (answer: SearchAnswer) => void, onFailure: OnFailure): void;
+  /** Featured places around a centre. */
+  featuredNearby(
+    lat: Field,
+    lon: Field,
+    onAnswer: (answer: PlacesAnswer) => void,
+    onFailure: OnFailure,
+  ): void;
+  /** Ordinary places around a centre. */
+  nearby(
+    lat: Field,
+    lon: Field,
+    onAnswer: (answer: PlacesAnswer) => void,
+    onFailure: OnFailure,
+  ): void;
+  /** Submits a new place; the caller composes message and subject and tests `success`. */
+  submit(
+    message: string,
+    subject: string,
+    onAnswer: (answer: Answer) => void,
+    onFailure: OnFailure,
+  ): void;
+  /** The address of the travel tips feed. */
+  feedAddress(): string;
+}
+
+export function createDirectory(http: Http, baseUrl: string): Directory {
+  function post<T extends Answer>(
+    path: string,
+    body: string,
+    check: (answer: T) => boolean,
+    onAnswer: (answer: T) => void,
+    onFailure: OnFailure,
+  ): void {
+    http.postForm(
+      baseUrl + path,
+      body,
+      (parsed) => {
+        if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+          onFailure();
+          return;
+        }
+        const answer = parsed as T;
+        if (isSuccess(answer) && !check(answer)) {
+          onFailure();
+          return;
+        }
+        onAnswer(answer);
+      },
+      () => onFailure(),
+    );
+  }
+  return {
+    search(text, onAnswer, onFailure) {
+      post(paths.search, `search=${percentEscape(text)}`, checkSearch, onAnswer, onFailure);
+    },
+    featuredNearby(lat, lon, onAnswer, onFailure) {
+      post(paths.featuredNearby, centreBody(lat, lon), checkPlaces, onAnswer, onFailure);
+    },
+    nearby(lat, lon, onAnswer, onFailure) {
+      post(paths.nearby, centreBody(lat, lon), checkPlaces, onAnswer, onFailure);
+    },
+    submit(message, subject, onAnswer, onFailure) {
+      const body = `message=${percentEscape(message)}&subject=${percentEscape(subject)}`;
+      post(paths.submit, body, () => true, onAnswer, onFailure);
+    },
+    feedAddress: () => baseUrl + paths.feed,
+  };
+}

@@ -1,0 +1,41 @@
+/** Page changes by the route table: the ad cycle around each change, and the tab's resting image. */
+import type { Log } from "../ports.ts";
+import { type AdEffect, backRoutes, type PageId, type Route } from "../routes.ts";
+import type { Pages } from "../ui/pages.ts";
+import { type TabTouch, tabTouchEnd } from "../ui/tabs.ts";
+import type { AdCycle } from "./ads.ts";
+
+export interface Navigator {
+  /**
+   * Follows a route: the cycle's `before`, the tab's resting image, the log line, `prepare`
+   * (a screen filled before it shows), the page change, the cycle's `after`.
+   */
+  go(route: Route, options?: { touch?: TabTouch; prepare?: () => void }): void;
+  /** The page framework's step back, without the header's own effects. */
+  back(): void;
+  /** A page's header Back: the cycle as the back table says, then back one page. */
+  backFrom(page: Exclude<PageId, "TMSplashView">, first?: () => void): void;
+}
+
+export function createNavigator(pages: Pages, ads: AdCycle, log: Log): Navigator {
+  const apply = (effect: AdEffect | undefined) => {
+    if (effect === "start") ads.start();
+    else if (effect === "stop") ads.stop();
+  };
+  return {
+    go(route, options = {}) {
+      apply(route.before);
+      if (options.touch) tabTouchEnd(options.touch);
+      if (route.log) log(route.log);
+      options.prepare?.();
+      pages.changePage(route.page, route.transition);
+      apply(route.after);
+    },
+    back: () => pages.goBack(),
+    backFrom(page, first) {
+      apply(backRoutes[page].before);
+      first?.();
+      pages.goBack();
+    },
+  };
+}

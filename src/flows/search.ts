@@ -1,0 +1,184 @@
+/**
+ * The search session: the position watch, search by text or by position, the two nearby
+ * requests, the join of their answers into the six category buckets, and the hand-over to the
+ * categories page. It owns the device position, the search centre, the two answer slots and the
+ * buckets; each new search replaces them.
+ */
+import type { Field, Location, Ports } from "../ports.ts";
+import { type Buckets, bucketPlaces, labelledBuckets } from "../rules/buckets.ts";
+import { isSuccess, type PlacesAnswer } from "../rules/protocol.ts";
+import type { Busy } from "../ui/busy.ts";
+import type { Directory } from "./directory.ts";
+
+export interface Centre {
+  lat: Field;
+  lon: Field;
+}
+
+export interface Search {
+  /** Start-up: the position watch, never stopped. */
+  watchPosition(): void;
+  /** The search form's submit action, with the field's text. */
+  byText(text: string): void;
+  /** The current-location button: a search around the latest fix. */
+  byPosition(): void;
+  /** Centre of the last nearby search, unconverted; undefined before the first. */
+  centre(): Centre | undefined;
+  /** The buckets of the last join in table order, with their labels; empty before the first. */
+  categories(): Array<{ label: string; places: Location[] }>;
+}
+
+export function createSearch(
+  ports: Pick<Ports, "log" | "alert" | "position">,
+  directory: Directory,
+  busy: Busy,
+  /** The hand-over to the categories page once a join has made the buckets. */
+  showResults: () => void,
+): Search {
+  const { log, alert } = ports;
+  /** The latest position fix; a latitude of 0 means no fix yet. */
+  let curLat = 0;
+  let curLon = 0;
+  let centre: Centre | undefined;
+  /** The featured answer, or "none" when the search adds no featured places. */
+  let featuredData: PlacesAnswer | "none" | undefined;
+  let data: PlacesAnswer | undefined;
+  let buckets: Buckets | undefined;
+  /**
+   * Every search (by text or nearby) takes the next number. An answer carries nothing that ties
+   * it to its search, so each callback remembers the number its search started with and drops
+   * the answer once a newer search has begun; otherwise places of two searches could be joined
+   * together and the categories page shown twice.
+   */
+  let searchNumber = 0;
+
+  function byText(text: string): void {
+    log("splashEnd");
+    log(text);
+    const mine = ++searchNumber;
+    busy.start();
+    directory.search(
+      text,
+      (answer) => {
+        if (mine !== searchNumber) return;
+        if (isSuccess(answer)) {
+          nearby(answer.latitude as Field, answer.longitude as Field);
+        } else {
+          log("failed");
+          busy.end();
+        }
+      },
+      () => {
+        if (mine !== searchNumber) return;
+        log("error");
+        busy.end();
+      },
+    );
+  }
+
+  function byPosition(): void {
+    log("finding location");
+    if (curLat === 0) {
+      alert.show(
+        'Tailmere was unable to get your GPS Location. Please enable "My Location" services on this device.',
+        "Unable To Find Location",
+      );
+      return;
+    }
+    nearby(curLat, curLon);
+  }
+
+  /** Featured and ordinary places around a centre, requested together. */
+  function nearby(lat: Field, lon: Field): void {
+    const mine = ++searchNumber;
+    busy.start();
+    log(`${lat} || ${lon}`);
+    centre = { lat, lon };
+    data = undefined;
+    featuredData = undefined;
+    directory.featuredNearby(
+      lat,
+      lon,
+      (answer) => {
+        if (mine !== searchNumber) return;
+        log("success! we've gotten the featured data.");
+        if (isSuccess(answer)) {
+          featuredData = answer;
+          join();
+        } else {
+          featuredData = "none";
+          join();
+          log("no featured data found.");
+        }
+      },
+      () => {
+        if (mine !== searchNumber) return;
+        // A lost featured list must not cost the ordinary places: end the busy state here and
+        // join, so the search ends on the categories page whichever answer comes last.
+        featuredData = "none";
+        busy.end();
+        alert.show("Server not found");
+        join();
+      },
+    );
+    directory.nearby(
+      lat,
+      lon,
+      (answer) => {
+        if (mine !== searchNumber) return;
+        if (isSuccess(answer)) {
+          log("success! we've gotten the data.");
+          data = answer;
+          join();
+        } else {
+          log("no data found.");
+          busy.end();
+          alert.show(
+            "Tailmere could not find any locations based on your search. Please check your typing and try again.",
+            "No Results Found",
+          );
+        }
+      },
+      () => {
+        if (mine !== searchNumber) return;
+        busy.end();
+        alert.show("Server not found");
+      },
+    );
+  }
+
+  /** The join: runs after each nearby answer is stored and goes on once both slots are filled. */
+  function join(): void {
+    if (featuredData === undefined || data === undefined) {
+      log("featured or local");
+      return;
+    }
+    // The benchmark reads the join's cost from these measures.
+    performance.mark("tailmere:join:start");
+    busy.end();
+    const featured = featuredData === "none" ? [] : (featuredData.locations ?? []);
+    buckets = bucketPlaces(featured, data.locations ?? []);
+    performance.measure("tailmere:join", "tailmere:join:start");
+    showResults();
+    performance.measure("tailmere:join+handover", "tailmere:join:start");
+    performance.clearMarks("tailmere:join:start");
+  }
+
+  return {
+    watchPosition() {
+      ports.position.watch(
+        (latitude, longitude) => {
+          log("didGetLocation");
+          curLat = latitude;
+          curLon = longitude;
+        },
+        // A failed fix changes nothing; the watch goes on and the last fix stays.
+        () => {},
+      );
+    },
+    byText,
+    byPosition,
+    centre: () => centre,
+    categories: () => (buckets ? labelledBuckets(buckets) : []),
+  };
+}

@@ -1,0 +1,56 @@
+/**
+ * The browser's own facts and services that every host uses: the device kind from the user
+ * agent and version text, the window, the log, timers, followed links and new tabs, and the
+ * banner events raised on the document.
+ */
+import type { Clock, Device, Log, Viewport } from "../../ports.ts";
+import { detectDevice } from "../../rules/device.ts";
+
+export function browserDevice(): Device {
+  return detectDevice(() => navigator.userAgent, navigator.appVersion);
+}
+
+export const browserLog: Log = (line) => console.log(line);
+
+export const browserClock: Clock = {
+  after(milliseconds, action) {
+    setTimeout(action, milliseconds);
+  },
+};
+
+export const browserViewport: Viewport = {
+  height: () => window.innerHeight,
+  orientation() {
+    const legacy = (window as { orientation?: unknown }).orientation;
+    if (typeof legacy === "number") return legacy;
+    return screen.orientation?.angle ?? 0;
+  },
+  onResize(handler) {
+    window.addEventListener("resize", handler);
+  },
+};
+
+/** Opens an address the way a followed link is opened (the host picks the handler, e.g. for tel:). */
+export function followLink(address: string): void {
+  const link = document.createElement("a");
+  link.href = address;
+  link.rel = "noopener";
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+}
+
+/** Opens an address in a new browser tab that has no access back to this page. */
+export function openInNewTab(address: string): void {
+  window.open(address, "_blank", "noopener,noreferrer");
+}
+
+/** The banner service raises its events on the document. */
+export function listenToBannerEvents(loaded: () => void, failed: (error: string) => void): void {
+  document.addEventListener("adbannerloaded", () => loaded());
+  document.addEventListener("adbannerfailed", (event) => {
+    const detail = (event as CustomEvent<{ error?: unknown } | null>).detail;
+    failed(String(detail?.error ?? ""));
+  });
+}

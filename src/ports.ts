@@ -1,0 +1,163 @@
+/**
+ * What a host gives the app: the shapes of the data it passes around and one small interface per
+ * host service. Types only. The composition root (main.ts) builds one `Ports` object for the run
+ * and hands it down; nothing below it reaches a host service any other way.
+ */
+
+/** A text or a number, stored as the service sent it. */
+export type Field = string | number;
+
+/** One place as the directory sends it; every field as received. */
+export interface Location {
+  name: Field;
+  address: Field;
+  city: Field;
+  state: Field;
+  zip: Field;
+  phone: Field;
+  lat: Field;
+  lon: Field;
+  distance: Field;
+  category: Field;
+  featured: unknown;
+  featuredurl: Field;
+}
+
+/** One travel tip of the feed, as plain text. */
+export interface FeedItem {
+  title: string;
+  link: string;
+  description: string;
+}
+
+/** The build's fixed settings: service addresses and the maps key. */
+export interface Settings {
+  directoryBaseUrl: string;
+  defaultShareUrl: string;
+  mapsApiKey: string;
+  twitterBaseUrl: string;
+  foursquareBaseUrl: string;
+  mapsBaseUrl: string;
+}
+
+/** The device kind, told by user agent and version text; it picks layout tables and texts. */
+export interface Device {
+  readonly ios: boolean;
+  readonly android: boolean;
+  /** The iPad test, made at the moment of use. */
+  iPad(): boolean;
+}
+
+/** POST with a URL-encoded form body, the answer read as JSON. Exactly one callback runs. */
+export interface Http {
+  postForm(
+    url: string,
+    body: string,
+    onAnswer: (answer: unknown) => void,
+    onFailure: (reason: string) => void,
+  ): void;
+}
+
+/** Fetches a feed and yields its items in feed order, or reports one failure. */
+export interface FeedReader {
+  read(url: string, onItems: (items: FeedItem[]) => void, onFailure: () => void): void;
+}
+
+/** Repeated fresh fixes from start on; failures are reported and the watch goes on. */
+export interface Position {
+  watch(onReport: (latitude: number, longitude: number) => void, onFailure: () => void): void;
+}
+
+/** Alert dialogs with a message and an optional title; alerts raised while one shows queue. */
+export interface Alert {
+  show(message: string, title?: string): void;
+}
+
+/** The console log: one line of free text per call. */
+export type Log = (line: string) => void;
+
+/** Timers; none is ever cancelled. */
+export interface Clock {
+  after(milliseconds: number, action: () => void): void;
+}
+
+/** The window the pages are shown in. */
+export interface Viewport {
+  height(): number;
+  /** The device orientation in degrees, as the banner service wants it. */
+  orientation(): number;
+  onResize(handler: () => void): void;
+}
+
+export interface ActionSheet {
+  title: string | null;
+  buttons: string[];
+  cancelButtonIndex: number;
+  destructiveButtonIndex: number;
+}
+
+/** The map page's drawing surface: a native map (iOS) or a web map in `map_canvas`. */
+export interface MapHost {
+  /** Shows the map around the search centre. */
+  show(centre: { lat: Field; lon: Field }): void;
+  /** Takes every pin or marker off. */
+  clear(): void;
+  /** The detail page's one place; `onPress` runs when its marker is pressed (web maps only). */
+  addPlace(place: Location, onPress: () => void): void;
+  /** A whole list; `onPress` gets the place of a pressed marker (web maps only). */
+  addPlaces(places: readonly Location[], onPress: (place: Location) => void): void;
+  /** The map page is left. */
+  hide(): void;
+}
+
+/** The ad banner (iOS): its events go to the handlers given to `listen`. */
+export interface Banner {
+  present(): boolean;
+  prepare(atBottom: boolean): void;
+  show(visible: boolean): void;
+  orientationChanged(orientation: number): void;
+  listen(onLoaded: () => void, onFailed: (error: string) => void): void;
+}
+
+/**
+ * What differs per host: one object per host, chosen once at the root. The texts and addresses
+ * are made by the app; a host only decides where they go.
+ */
+export interface HostActions {
+  /** Runs start-up once the host's native services can be used. */
+  whenReady(run: () => void): void;
+  /** Start-up's own step for the host's services (the in-app browser, the native controls). */
+  init(): void;
+  /** The status bar's network activity indicator, where the host has one. */
+  networkActivity(on: boolean): void;
+  /** The detail page's Share button; `place` reads the place shown when the share happens. */
+  share(place: () => Location | undefined): void;
+  /** A directions address (the Directions tab, a pin's "Get Directions"). */
+  directions(address: string): void;
+  /** A "tel:" address. */
+  call(address: string): void;
+  /** The Foursquare check-in search. */
+  checkIn(address: string): void;
+  /** A page that is not the app's own: a tip, "More Information". */
+  openPage(address: string): void;
+  /** An action sheet where the host has one; absent elsewhere. */
+  actionSheet?(sheet: ActionSheet, onDismiss: (index: number) => void): void;
+  map: MapHost;
+  /** A native map's pin buttons call back with the pin's index; web maps never do. */
+  onPin(handler: (index: number) => void): void;
+  banner: Banner;
+}
+
+/** Everything the app is given for the run. */
+export interface Ports {
+  settings: Settings;
+  device: Device;
+  http: Http;
+  feed: FeedReader;
+  position: Position;
+  alert: Alert;
+  log: Log;
+  clock: Clock;
+  viewport: Viewport;
+  host: HostActions;
+}

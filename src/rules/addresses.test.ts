@@ -1,0 +1,47 @@
+import { describe, expect, it } from "vitest";
+import { callAddress, checkInAddress, directionsAddress } from "./addresses.ts";
+
+describe("the call address", () => {
+  it.each([
+    ["ten digits with brackets, spaces and a hyphen", "(503) 555-0142", "tel:503-5550142"],
+    ["eleven digits: the hyphen still follows the third", "1 (503) 555-0142", "tel:150-35550142"],
+    ["dots and a plus sign", "+1.503.555.0142", "tel:150-35550142"],
+    ["three digits", "911", "tel:911-"],
+    ["two digits", "x12", "tel:12-"],
+    ["no digits", "call us", "tel:-"],
+    ["the empty text", "", "tel:-"],
+    ["a number field", 5035550142, "tel:503-5550142"],
+  ])("%s", (_case, phone, expected) => {
+    expect(callAddress(phone)).toBe(expected);
+  });
+});
+
+describe("the directions address", () => {
+  it.each([
+    ["numbers", 45.52, -122.68, 45.5231, -122.6765, "45.52,-122.68&daddr=45.5231,-122.6765"],
+    [
+      "texts as received",
+      "45.5200",
+      "-122.680",
+      "34.0500",
+      "-118.25",
+      "45.5200,-122.680&daddr=34.0500,-118.25",
+    ],
+    ["whole numbers", 45, -122, 0, 0, "45,-122&daddr=0,0"],
+    ["a tiny number in exponent form", 5e-7, 1, 2, 3, "5e-7,1&daddr=2,3"],
+    ["texts with signs to escape", "45 N", "122,5", "1", "2", "45%20N,122%2C5&daddr=1,2"],
+  ])("from and to %s, commas between the coordinates left plain", (_case, a, b, c, d, route) => {
+    expect(directionsAddress("https://maps.test", a, b, c, d)).toBe(`https://maps.test/maps?saddr=${route}`);
+  });
+});
+
+describe("the check-in address", () => {
+  it.each([
+    ["keeps the stored trailing space, encoded", "Bark Inn ", "Bark%20Inn%20"],
+    ["escapes signs and letters beyond ASCII", "Café & Co. ", "Caf%E9%20%26%20Co.%20"],
+    ["keeps a cut name's dots", "Long Name...", "Long%20Name..."],
+    ["escapes characters beyond Latin-1 in the u form", "Dog ☃", "Dog%20%u2603"],
+  ])("%s", (_case, name, query) => {
+    expect(checkInAddress("https://m.foursquare.test", name)).toBe(`https://m.foursquare.test/search?q=${query}&immediate=1`);
+  });
+});

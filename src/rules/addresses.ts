@@ -1,0 +1,25 @@
+/** The addresses that directions, calls and check-in open. */
+import type { Field } from "../ports.ts";
+import { percentEscape } from "./protocol.ts";
+
+/** The Google Maps directions page from one coordinate to another; the commas stay plain. */
+export function directionsAddress(
+  mapsBaseUrl: string,
+  fromLat: Field,
+  fromLon: Field,
+  toLat: Field,
+  toLon: Field,
+): string {
+  return `${mapsBaseUrl}/maps?saddr=${percentEscape(fromLat)},${percentEscape(fromLon)}&daddr=${percentEscape(toLat)},${percentEscape(toLon)}`;
+}
+
+/** "tel:", the first three digits of the number, "-", the other digits; nothing is checked. */
+export function callAddress(phone: Field): string {
+  const digits = String(phone).replace(/[^0-9]/g, "");
+  return `tel:${digits.slice(0, 3)}-${digits.slice(3)}`;
+}
+
+/** The Foursquare mobile search for a name, untrimmed. */
+export function checkInAddress(foursquareBaseUrl: string, name: Field): string {
+  return `${foursquareBaseUrl}/search?q=${percentEscape(name)}&immediate=1`;
+}

@@ -1,0 +1,53 @@
+/**
+ * The texts the browsing screens derive from the service's fields: pure rules, with no page or
+ * host behind them, so that they can be tested as tables.
+ */
+
+/** Cuts a text longer than `limit` UTF-16 code units and appends "...". */
+export function truncate(text: string, limit: number): string {
+  return text.length > limit ? `${text.slice(0, limit)}...` : text;
+}
+
+/** The longest name a list row shows whole on hosts other than iPad. */
+export const rowNameLimit = 40;
+
+/** The longest name the detail heading shows whole on hosts other than iPad. */
+export const headingLimit = 36;
+
+/**
+ * A name in title case: lower-cased, then split at every space (only the space), each piece's
+ * first character upper-cased and one space appended after every piece, empty pieces included.
+ * With `cut`, a result longer than 40 characters keeps its first 40 followed by "...".
+ */
+export function normaliseName(name: string, cut: boolean): string {
+  let out = "";
+  for (const piece of name.toLowerCase().split(" ")) {
+    out += `${piece.charAt(0).toUpperCase()}${piece.slice(1)} `;
+  }
+  return cut ? truncate(out, rowNameLimit) : out;
+}
+
+/** A category's count: "1 location", otherwise the number followed by " locations". */
+export function countText(count: number): string {
+  return count === 1 ? "1 location" : `${count} locations`;
+}
+
+/** The city, then ", " and the state when there is one, then " " and the zip when there is one. */
+export function cityLine(city: unknown, state: unknown, zip: unknown): string {
+  let suffix = "";
+  const stateText = textOf(state);
+  const zipText = textOf(zip);
+  if (stateText !== "") suffix = `, ${stateText}`;
+  if (zipText !== "") suffix += ` ${zipText}`;
+  return textOf(city) + suffix;
+}
+
+/** The detail heading: the stored name, cut after 36 characters except on an iPad. */
+export function detailHeading(name: string, iPad: boolean): string {
+  return iPad ? name : truncate(name, headingLimit);
+}
+
+/** A field as text; a missing one is the empty text. */
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}

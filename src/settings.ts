@@ -1,6 +1,0 @@
-import type { Settings } from "../scripts/settings.ts";
-
-declare const __TAILMERE_SETTINGS__: Settings;
-
-/** The build's fixed settings: service addresses and the maps key. */
-export const settings: Settings = __TAILMERE_SETTINGS__;

@@ -1,0 +1,144 @@
+/**
+ * The page framework: one page shown at a time, named transitions, a page history with back,
+ * and list view refresh. The host's own back key runs the shown page's
+ * header back action.
+ */
+
+export type Transition = "slide" | "pop" | "slideup" | "none" | "fade";
+
+/** The transition used where a caller names none. */
+export const defaultTransition: Transition = "fade";
+
+interface Entry {
+  id: string;
+  transition: Transition;
+}
+
+export interface Pages {
+  /** The id of the page shown now (or being shown, during a transition). */
+  activePageId(): string;
+  /** The back action that the page's header "Back" runs; the host's back key runs it too. */
+  setBackAction(pageId: string, action: () => void): void;
+  /** Shows a page with a transition and adds it to the history. */
+  changePage(id: string, transition?: Transition): void;
+  /** Returns to the page shown before the current one, with its transition reversed. */
+  goBack(): void;
+}
+
+/** Starts the history at the page the document shows first. */
+export function createPages(firstPageId: string): Pages {
+  const history: Entry[] = [];
+  const backActions = new Map<string, () => void>();
+  let pendingOwnPops = 0;
+  let handlingHostBack = false;
+
+  const reducedMotion = () => window.matchMedia("(prefers-reduced-motion: reduce)").matches;
+  const pageEl = (id: string) => document.getElementById(id) as HTMLElement;
+
+  /** The id of the page shown now (or being shown, during a transition). */
+  function activePageId(): string {
+    return history[history.length - 1]?.id ?? "";
+  }
+
+  /** The back action that the page's header "Back" runs; the host's back key runs it too. */
+  function setBackAction(pageId: string, action: () => void): void {
+    backActions.set(pageId, action);
+  }
+
+  /** Shows a page with a transition and adds it to the history. */
+  function changePage(id: string, transition: Transition = defaultTransition): void {
+    const from = activePageId();
+    history.push({ id, transition });
+    window.history.pushState({ tailmere: history.length }, "");
+    swap(from, id, transition, false);
+  }
+
+  /** Returns to the page shown before the current one, with the current page's transition reversed. */
+  function goBack(): void {
+    if (history.length < 2) return;
+    const leaving = history.pop() as Entry;
+    swap(leaving.id, activePageId(), leaving.transition, true);
+    if (!handlingHostBack) {
+      pendingOwnPops++;
+      window.history.back();
+    }
+  }
+
+  function onHostBack(): void {
+    if (pendingOwnPops > 0) {
+      pendingOwnPops--;
+      return;
+    }
+    const action = backActions.get(activePageId());
+    if (!action) return;
+    handlingHostBack = true;
+    try {
+      action();
+    } finally {
+      handlingHostBack = false;
+    }
+  }
+
+  const transitionClasses = ["pt-in", "pt-out", "slide", "pop", "slideup", "fade", "reverse"];
+
+  /** Ends the transition in progress, if any: its leaving page is hidden at once. */
+  let finishTransition: (() => void) | null = null;
+
+  function swap(fromId: string, toId: string, transition: Transition, reverse: boolean): void {
+    // A page change during a transition finishes that one first; otherwise its leaving page,
+    // whose animation is replaced, would wait for an end that never comes and stay shown.
+    finishTransition?.();
+    const from = pageEl(fromId);
+    const to = pageEl(toId);
+    to.dataset.transition = transition;
+    to.hidden = false;
+    if (from === to) return;
+    if (transition === "none" || reducedMotion()) {
+      from.hidden = true;
+      focusPage(to);
+      return;
+    }
+    const classes = reverse ? [transition, "reverse"] : [transition];
+    from.classList.add("pt-out", ...classes);
+    to.classList.add("pt-in", ...classes);
+    const finish = () => {
+      if (finishTransition !== finish) return;
+      finishTransition = null;
+      to.removeEventListener("animationend", onEnd);
+      to.removeEventListener("animationcancel", onEnd);
+      from.classList.remove(...transitionClasses);
+      to.classList.remove(...transitionClasses);
+      if (activePageId() !== fromId) from.hidden = true;
+    };
+    // Animations inside the page (a marker dropping, say) bubble up too; only the page's own count.
+    const onEnd = (event: Event) => {
+      if (event.target === to) finish();
+    };
+    to.addEventListener("animationend", onEnd);
+    to.addEventListener("animationcancel", onEnd);
+    finishTransition = finish;
+    focusPage(to);
+  }
+
+  function focusPage(page: HTMLElement): void {
+    const heading = page.querySelector<HTMLElement>("h1");
+    heading?.focus({ preventScroll: true });
+  }
+
+  history.push({ id: firstPageId, transition: "none" });
+  for (const page of document.querySelectorAll<HTMLElement>(".page")) {
+    page.hidden = page.id !== firstPageId;
+  }
+  window.addEventListener("popstate", onHostBack);
+  return { activePageId, setBackAction, changePage, goBack };
+}
+
+/** Re-applies the list view's look to the rows of a list after they changed. */
+export function refreshListView(list: HTMLElement): void {
+  const rows = list.children;
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i] as HTMLElement;
+    row.classList.toggle("ui-first", i === 0);
+    row.classList.toggle("ui-last", i === rows.length - 1);
+  }
+}

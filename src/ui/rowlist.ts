@@ -1,0 +1,77 @@
+/**
+ * Row lists: rows that stand for a value, one tap listener per list, the pressed highlight and
+ * the one-row tap memory each list keeps.
+ */
+import type { Clock } from "../ports.ts";
+
+export const pressedHighlight = "linear-gradient(to top, #827A63 18%, #C7C2AF 87%)";
+
+/** How long a tapped row keeps the pressed highlight. */
+export const rowResetMilliseconds = 800;
+
+export interface RowList<T> {
+  /** Makes `row` (a list item) stand for `value`; a tap on its button reaches `onTap`. */
+  bind(row: Element, value: T): void;
+}
+
+/**
+ * One click listener for the whole list, however many rows it holds. A tap overwrites the
+ * list's memory (the row and its background), gives the row the pressed highlight, runs the
+ * action, and gives the remembered row its remembered background back 800 ms later.
+ */
+export function createRowList<T>(
+  list: HTMLElement,
+  clock: Clock,
+  onTap: (value: T) => void,
+  beforePress: (value: T) => void = () => {},
+): RowList<T> {
+  const values = new WeakMap<Element, T>();
+  const memory: { row: HTMLElement | null; style: string } = { row: null, style: "" };
+  list.addEventListener("click", (event) => {
+    const button = (event.target as Element | null)?.closest("button.row");
+    const row = button?.parentElement;
+    if (!row || !values.has(row)) return;
+    const value = values.get(row) as T;
+    beforePress(value);
+    memory.style = row.style.background;
+    memory.row = row;
+    row.style.background = pressedHighlight;
+    onTap(value);
+    clock.after(rowResetMilliseconds, () => {
+      if (memory.row) memory.row.style.background = memory.style;
+    });
+  });
+  return { bind: (row, value) => values.set(row, value) };
+}
+
+/** A list row: a list item holding a button with a head and a description line and an arrow. */
+export function makeRow(
+  styleClass: string,
+  parts: { head: string; desc: string; arrow: string; extra?: string },
+  head: string,
+  desc: string,
+): HTMLLIElement {
+  const item = document.createElement("li");
+  item.className = styleClass;
+  const button = document.createElement("button");
+  button.type = "button";
+  button.className = "row";
+  const headEl = document.createElement("span");
+  headEl.className = `row-head ${parts.head}`;
+  headEl.textContent = head;
+  const descEl = document.createElement("span");
+  descEl.className = `row-desc ${parts.desc}`;
+  descEl.textContent = desc;
+  button.append(headEl, descEl);
+  const arrow = document.createElement("span");
+  arrow.className = `row-arrow ${parts.arrow}`;
+  arrow.setAttribute("aria-hidden", "true");
+  item.append(button, arrow);
+  if (parts.extra) {
+    const extra = document.createElement("span");
+    extra.className = parts.extra;
+    extra.setAttribute("aria-hidden", "true");
+    item.append(extra);
+  }
+  return item;
+}

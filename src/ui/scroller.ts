@@ -1,0 +1,55 @@
+/**
+ * Touch scroller over a fixed-height list area. The area scrolls natively (touch momentum, wheel,
+ * keyboard) with its scrollbars hidden; refresh re-measures the content after it changed.
+ */
+export interface Scroller {
+  refresh(): void;
+}
+
+export interface ScrollerOptions {
+  hScrollbar: boolean;
+  vScrollbar: boolean;
+}
+
+export function createScroller(area: HTMLElement, options: ScrollerOptions): Scroller {
+  area.classList.add("scroller");
+  area.classList.toggle("no-hscrollbar", !options.hScrollbar);
+  area.classList.toggle("no-vscrollbar", !options.vScrollbar);
+  return {
+    refresh() {
+      // Keep the view inside the content when the list or the area became shorter.
+      const max = Math.max(0, area.scrollHeight - area.clientHeight);
+      if (area.scrollTop > max) area.scrollTop = max;
+      area.dispatchEvent(new CustomEvent("scrollerrefresh"));
+    },
+  };
+}
+
+/** True when a touch that starts at `target` belongs to a scroller or another pannable area. */
+export function insideScrollArea(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest(".scroller, .pannable") !== null;
+}
+
+/** The three list areas' scrollers, refreshed together. */
+export interface Scrollers {
+  /** Schedules one refresh of all three on the next turn; calls are not merged. */
+  update(): void;
+}
+
+export function createScrollers(
+  areas: HTMLElement[],
+  later: (action: () => void) => void,
+): { attach(): void } & Scrollers {
+  let scrollers: Scroller[] = [];
+  return {
+    attach() {
+      const hidden = { hScrollbar: false, vScrollbar: false };
+      scrollers = areas.map((area) => createScroller(area, hidden));
+    },
+    update() {
+      later(() => {
+        for (const scroller of scrollers) scroller.refresh();
+      });
+    },
+  };
+}
