@@ -92,8 +92,10 @@ function start(ports: Ports): void {
   // The screens hand taps to the flows through these, bound once the flows exist.
   let browsing: ReturnType<typeof createBrowsing>;
   let actions: ReturnType<typeof createActions>;
-  const locationsScreen = createLocationsScreen(byId("locationList"), { ...lists, device }, (record) =>
-    browsing.openPlace(record, routes.detailFromList),
+  const locationsScreen = createLocationsScreen(
+    byId("locationList"),
+    { ...lists, device },
+    (record) => browsing.openPlace(record, routes.detailFromList),
   );
   browsing = createBrowsing(log, nav, {
     categories: createCategoriesScreen(byId("categoryList"), lists, (places) =>
@@ -130,10 +132,12 @@ function start(ports: Ports): void {
     document.querySelector(`#${pageId} .bar-back`)?.addEventListener("click", action);
   }
   type TabAction = (touch: TabTouch) => void;
-  const then = (action: () => void): TabAction => (touch) => {
-    tabTouchEnd(touch);
-    action();
-  };
+  const then =
+    (action: () => void): TabAction =>
+    (touch) => {
+      tabTouchEnd(touch);
+      action();
+    };
   const toSearch: TabAction = (touch) => nav.go(routes.search, { touch });
   const toCategories: TabAction = (touch) => nav.go(routes.categories, { touch });
   const toSubmit: TabAction = (touch) => nav.go(routes.submit, { touch });

@@ -48,9 +48,19 @@ export const routes = {
   /** A marker of the web map's list. */
   detailFromMap: { page: "TMDetailView", transition: "none", before: "start" },
   /** "Map" tab of the detail page. */
-  mapOfPlace: { page: "TMMapView", transition: "none", before: "stop", log: "go to single location" },
+  mapOfPlace: {
+    page: "TMMapView",
+    transition: "none",
+    before: "stop",
+    log: "go to single location",
+  },
   /** "Map" tab of the locations page. */
-  mapOfList: { page: "TMMapView", transition: "none", before: "stop", log: "go to multiple locations" },
+  mapOfList: {
+    page: "TMMapView",
+    transition: "none",
+    before: "stop",
+    log: "go to multiple locations",
+  },
 } as const satisfies Record<string, Route>;
 
 /** The header "Back" of each page (the host's back key does the same): the cycle, then back. */

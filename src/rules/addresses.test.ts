@@ -31,7 +31,9 @@ describe("the directions address", () => {
     ["a tiny number in exponent form", 5e-7, 1, 2, 3, "5e-7,1&daddr=2,3"],
     ["texts with signs to escape", "45 N", "122,5", "1", "2", "45%20N,122%2C5&daddr=1,2"],
   ])("from and to %s, commas between the coordinates left plain", (_case, a, b, c, d, route) => {
-    expect(directionsAddress("https://maps.test", a, b, c, d)).toBe(`https://maps.test/maps?saddr=${route}`);
+    expect(directionsAddress("https://maps.test", a, b, c, d)).toBe(
+      `https://maps.test/maps?saddr=${route}`,
+    );
   });
 });
 
@@ -42,6 +44,8 @@ describe("the check-in address", () => {
     ["keeps a cut name's dots", "Long Name...", "Long%20Name..."],
     ["escapes characters beyond Latin-1 in the u form", "Dog ☃", "Dog%20%u2603"],
   ])("%s", (_case, name, query) => {
-    expect(checkInAddress("https://m.foursquare.test", name)).toBe(`https://m.foursquare.test/search?q=${query}&immediate=1`);
+    expect(checkInAddress("https://m.foursquare.test", name)).toBe(
+      `https://m.foursquare.test/search?q=${query}&immediate=1`,
+    );
   });
 });

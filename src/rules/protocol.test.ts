@@ -104,4 +104,3 @@ describe("answer tests", () => {
     expect(hasFeaturedPage(url)).toBe(expected);
   });
 });
-

@@ -73,7 +73,9 @@ describe("the Twitter address", () => {
   });
 
   it("uses a featured place's own page", () => {
-    expect(twitterAddress(record({ name: "Café ", featured: 1, featuredurl: ownPage }), settings)).toBe(
+    expect(
+      twitterAddress(record({ name: "Café ", featured: 1, featuredurl: ownPage }), settings),
+    ).toBe(
       "https://twitter.test/home?status=I%20found%20Caf%E9%20on%20Tailmere.%20Check%20it%20out%21%20http%3A//directory.test/places/7",
     );
   });

@@ -38,7 +38,6 @@ describe("a category row's texts", () => {
   ])("a count of %i reads %j", (count, expected) => {
     expect(countText(count)).toBe(expected);
   });
-
 });
 
 describe("the city line", () => {

@@ -4,11 +4,34 @@
  * the bridge's `deviceready`. iOS and Android each get their own table of what the app's
  * actions do; both share the bridge's services.
  */
-import type { Alert, Banner, Device, HostActions, Log, MapHost, Settings, Viewport } from "../../ports.ts";
-import { shareButtons, shareCancelIndex, foursquareText, sendExtras, shareAddress, shareEmail, twitterAddress } from "../../rules/share.ts";
+import type {
+  Alert,
+  Banner,
+  Device,
+  HostActions,
+  Log,
+  MapHost,
+  Settings,
+  Viewport,
+} from "../../ports.ts";
+import {
+  foursquareText,
+  sendExtras,
+  shareAddress,
+  shareButtons,
+  shareCancelIndex,
+  shareEmail,
+  twitterAddress,
+} from "../../rules/share.ts";
 import { followLink, listenToBannerEvents, openInNewTab } from "../browser/environment.ts";
 import { createWebMapHost } from "../browser/webmap.ts";
-import type { BridgeWindow, InAppBrowser, NativeControlsService, NativePin, NativePlugins } from "./native-plugins.ts";
+import type {
+  BridgeWindow,
+  InAppBrowser,
+  NativeControlsService,
+  NativePin,
+  NativePlugins,
+} from "./native-plugins.ts";
 import { whenDeviceReady } from "./ready.ts";
 
 export interface BridgeDeps {
@@ -190,7 +213,8 @@ function nativeMapHost(deps: BridgeDeps): MapHost {
     },
     clear: () => map()?.removeAllPins(),
     addPlace: (place) => map()?.addPins([pin(place, true)]),
-    addPlaces: (places) => map()?.addPins(places.map((place, index) => ({ ...pin(place, false), index }))),
+    addPlaces: (places) =>
+      map()?.addPins(places.map((place, index) => ({ ...pin(place, false), index }))),
     hide: () => map()?.hide(),
   };
 }

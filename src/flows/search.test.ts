@@ -1,0 +1,211 @@
+import { describe, expect, it } from "vitest";
+import type { Location } from "../ports.ts";
+import type { Directory } from "./directory.ts";
+import { place } from "./fakes.ts";
+import { createSearch } from "./search.ts";
+
+type Outcome = { answer: Record<string, unknown> } | "fails";
+
+/** A directory whose requests wait until the test answers them, by kind. */
+function fakeDirectory() {
+  const pending: Array<{ kind: string; body: string; answer(o: Outcome): void }> = [];
+  const request =
+    (kind: string) =>
+    (...args: unknown[]) => {
+      const onFailure = args.pop() as () => void;
+      const onAnswer = args.pop() as (answer: unknown) => void;
+      pending.push({
+        kind,
+        body: args.join(" "),
+        answer: (outcome) => (outcome === "fails" ? onFailure() : onAnswer(outcome.answer)),
+      });
+    };
+  const directory: Directory = {
+    search: request("search"),
+    featuredNearby: request("featured"),
+    nearby: request("nearby"),
+    submit: request("submit"),
+    feedAddress: () => "",
+  };
+  /** Answers the oldest open request of that kind. */
+  const answer = (kind: string, outcome: Outcome) => {
+    const index = pending.findIndex((request) => request.kind === kind);
+    if (index < 0) throw new Error(`no ${kind} request is open`);
+    const [request] = pending.splice(index, 1);
+    request?.answer(outcome);
+  };
+  return { directory, pending, answer };
+}
+
+function session() {
+  const logs: string[] = [];
+  const alerts: string[] = [];
+  const busy: string[] = [];
+  let results = 0;
+  let watch: ((lat: number, lon: number) => void) | undefined;
+  const fake = fakeDirectory();
+  const search = createSearch(
+    {
+      log: (line) => logs.push(line),
+      alert: { show: (message, title) => alerts.push(title ? `${title}: ${message}` : message) },
+      position: { watch: (onReport) => (watch = onReport) },
+    },
+    fake.directory,
+    { start: () => busy.push("on"), end: () => busy.push("off") },
+    () => results++,
+  );
+  search.watchPosition();
+  return {
+    search,
+    ...fake,
+    logs,
+    alerts,
+    busy,
+    results: () => results,
+    fix: (lat: number, lon: number) => watch?.(lat, lon),
+  };
+}
+
+const found = { answer: { success: true, latitude: "45.52", longitude: "-122.68" } };
+const places = (...list: Location[]) => ({ answer: { success: 1, locations: list } });
+const unsuccessful = { answer: { success: false } };
+const serverNotFound = "Server not found";
+const noResults =
+  "No Results Found: Tailmere could not find any locations based on your search. Please check your typing and try again.";
+
+describe("a search by text, by how each of its three answers ends", () => {
+  it.each<[string, Outcome, Outcome | null, Outcome | null, number, string[], string[]]>([
+    [
+      "all three succeed",
+      found,
+      places(place("Featured Inn", { category: "Hotels", featured: 1 })),
+      places(place("Bark Mart")),
+      1,
+      [],
+      [
+        "success! we've gotten the featured data.",
+        "featured or local",
+        "success! we've gotten the data.",
+      ],
+    ],
+    ["the text cannot be placed", unsuccessful, null, null, 0, [], ["failed"]],
+    ["the search request fails", "fails", null, null, 0, [], ["error"]],
+    [
+      "no featured places",
+      found,
+      unsuccessful,
+      places(place("Bark Mart")),
+      1,
+      [],
+      [
+        "success! we've gotten the featured data.",
+        "featured or local",
+        "no featured data found.",
+        "success! we've gotten the data.",
+      ],
+    ],
+    [
+      "the featured request fails: the ordinary places still show",
+      found,
+      "fails",
+      places(place("Bark Mart")),
+      1,
+      [serverNotFound],
+      ["featured or local", "success! we've gotten the data."],
+    ],
+    [
+      "no ordinary places",
+      found,
+      places(),
+      unsuccessful,
+      0,
+      [noResults],
+      ["success! we've gotten the featured data.", "featured or local", "no data found."],
+    ],
+    [
+      "both nearby requests fail",
+      found,
+      "fails",
+      "fails",
+      0,
+      [serverNotFound, serverNotFound],
+      ["featured or local"],
+    ],
+  ])("%s", (_case, searchOutcome, featured, nearby, shown, alerts, logs) => {
+    const s = session();
+    s.search.byText("Portland, OR");
+    s.answer("search", searchOutcome);
+    if (featured) s.answer("featured", featured);
+    if (nearby) s.answer("nearby", nearby);
+    expect(s.results()).toBe(shown);
+    expect(s.alerts).toEqual(alerts);
+    const centre = featured ? ["45.52 || -122.68"] : [];
+    expect(s.logs).toEqual(["splashEnd", "Portland, OR", ...centre, ...logs]);
+    expect(s.busy.at(-1)).toBe("off");
+    expect(s.pending).toEqual([]);
+  });
+
+  it("sends the typed text and then the centre exactly as the service wrote it", () => {
+    const s = session();
+    s.search.byText("97201");
+    expect(s.pending.map((r) => `${r.kind} ${r.body}`)).toEqual(["search 97201"]);
+    s.answer("search", found);
+    expect(s.pending.map((r) => `${r.kind} ${r.body}`)).toEqual([
+      "featured 45.52 -122.68",
+      "nearby 45.52 -122.68",
+    ]);
+    expect(s.search.centre()).toEqual({ lat: "45.52", lon: "-122.68" });
+  });
+
+  it("sorts the joined places into labelled categories, featured first", () => {
+    const s = session();
+    s.search.byText("Portland, OR");
+    s.answer("search", found);
+    s.answer("nearby", places(place("Plain Inn", { category: "Hotels & Motels" })));
+    expect(s.results()).toBe(0);
+    s.answer("featured", places(place("Star Inn", { category: "hotels", featured: 1 })));
+    const hotels = s.search.categories()[0];
+    expect(hotels?.label).toBe("Hotels & Motels");
+    expect(hotels?.places.map((p) => p.name)).toEqual(["Star Inn", "Plain Inn"]);
+  });
+
+  it("drops the answers of a search once a newer one has begun", () => {
+    const s = session();
+    s.search.byText("Austin, TX");
+    s.search.byText("Portland, OR");
+    s.answer("search", found); // Austin's answer, too late
+    expect(s.pending).toEqual([
+      { kind: "search", body: "Portland, OR", answer: expect.any(Function) },
+    ]);
+    s.answer("search", found);
+    s.search.byText("Boise, ID");
+    s.answer("featured", places());
+    s.answer("nearby", places(place("Bark Mart")));
+    expect(s.results()).toBe(0);
+  });
+});
+
+describe("a search around the device", () => {
+  it("asks for a location service while there is no fix", () => {
+    const s = session();
+    s.search.byPosition();
+    expect(s.alerts).toEqual([
+      'Unable To Find Location: Tailmere was unable to get your GPS Location. Please enable "My Location" services on this device.',
+    ]);
+    expect(s.pending).toEqual([]);
+  });
+
+  it("searches around the latest fix", () => {
+    const s = session();
+    s.fix(45.5, -122.6);
+    s.fix(30.25, -97.75);
+    s.search.byPosition();
+    expect(s.logs).toEqual([
+      "didGetLocation",
+      "didGetLocation",
+      "finding location",
+      "30.25 || -97.75",
+    ]);
+    expect(s.search.centre()).toEqual({ lat: 30.25, lon: -97.75 });
+  });
+});
