@@ -4,9 +4,9 @@
  */
 import type { Banner, Clock, Log } from "../ports.ts";
 
-export const showMilliseconds = 30_000;
-export const hideMilliseconds = 5_000;
-export const preparationDelayMilliseconds = 1_000;
+const showMilliseconds = 30_000;
+const hideMilliseconds = 5_000;
+const preparationDelayMilliseconds = 1_000;
 
 type Heights = Record<
   "categorydiv" | "locationdiv" | "tipsdiv" | "detailHolder" | "detailspacer",
@@ -14,7 +14,7 @@ type Heights = Record<
 >;
 
 /** The iPhone's sizes with the banner at the top; the iPad's own rows replace them right after. */
-export const bannerShownHeights: Heights = {
+const bannerShownHeights: Heights = {
   categorydiv: 96,
   locationdiv: 96,
   tipsdiv: 153,
@@ -23,7 +23,7 @@ export const bannerShownHeights: Heights = {
 };
 
 /** The page layout's own sizes. */
-export const bannerHiddenHeights: Heights = {
+const bannerHiddenHeights: Heights = {
   categorydiv: 146,
   locationdiv: 146,
   tipsdiv: 203,

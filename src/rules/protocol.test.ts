@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type Answer, hasFeaturedPage, isFeatured, isSuccess, percentEscape } from "./protocol.ts";
+import { hasFeaturedPage, isFeatured, isSuccess, percentEscape } from "./protocol.ts";
 
 describe("percentEscape", () => {
   it.each([

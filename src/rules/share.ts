@@ -37,7 +37,7 @@ export function twitterName(name: string): string {
 }
 
 /** The share text: the trimmed name, then the share address. */
-export function shareText(place: Location, defaultShareUrl: string): string {
+function shareText(place: Location, defaultShareUrl: string): string {
   return `I found ${twitterName(String(place.name))} on Tailmere. Check it out! ${shareAddress(place, defaultShareUrl)}`;
 }
 

@@ -9,10 +9,10 @@ export function truncate(text: string, limit: number): string {
 }
 
 /** The longest name a list row shows whole on hosts other than iPad. */
-export const rowNameLimit = 40;
+const rowNameLimit = 40;
 
 /** The longest name the detail heading shows whole on hosts other than iPad. */
-export const headingLimit = 36;
+const headingLimit = 36;
 
 /**
  * A name in title case: lower-cased, then split at every space (only the space), each piece's

@@ -5,7 +5,6 @@
 import type { Clock, Location, Log } from "../ports.ts";
 import { categoryTable } from "../rules/buckets.ts";
 import { countText } from "../rules/texts.ts";
-import { refreshListView } from "../ui/pages.ts";
 import { createRowList, makeRow } from "../ui/rowlist.ts";
 import { dimTabs } from "../ui/tabs.ts";
 
@@ -44,7 +43,6 @@ export function createCategoriesScreen(
         made.append(item);
       }
       list.append(made);
-      refreshListView(list);
       deps.updateScrollers();
     },
   };

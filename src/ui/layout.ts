@@ -3,7 +3,7 @@
 import type { Device, Log } from "../ports.ts";
 
 /** The elements an iPad row sizes, in the order they are set. */
-export const sizedElements = [
+const sizedElements = [
   "splashSpacer",
   "allcatsspacer",
   "categorydiv",
@@ -25,7 +25,7 @@ export interface IPadRow {
 }
 
 /** The pages that take the iPad background; the search, submit and map pages keep their own. */
-export const iPadBackgroundPages = [
+const iPadBackgroundPages = [
   "TMDetailView",
   "TMAllCategoriesView",
   "TMLocationsView",
@@ -36,7 +36,7 @@ const portrait = "art/background-ipad2portrait.png";
 const landscape = "art/background-ipad2.png";
 
 /** The four iPad windows: portrait or landscape, each with and without the banner, by height. */
-export const iPadRows: ReadonlyMap<number, IPadRow> = new Map<number, IPadRow>([
+const iPadRows: ReadonlyMap<number, IPadRow> = new Map<number, IPadRow>([
   [1004, iPadRow(null, [274, 300, 574, 300, 574, 300, 160, 300, 300, 632], portrait)],
   [
     938,
@@ -97,7 +97,7 @@ export function createLayout(
  * a header, so its area gets 60 more. A window too low for them gets empty areas, not negative
  * heights (which the style engine would drop, leaving the old height in force).
  */
-export function androidListHeights(height: number): { list: number; tips: number } {
+function androidListHeights(height: number): { list: number; tips: number } {
   const list = height - 60 - 68 - 184;
   return { list: Math.max(0, list), tips: Math.max(0, list + 60) };
 }

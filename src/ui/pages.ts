@@ -1,13 +1,12 @@
 /**
- * The page framework: one page shown at a time, named transitions, a page history with back,
- * and list view refresh. The host's own back key runs the shown page's
- * header back action.
+ * The page framework: one page shown at a time, named transitions and a page history with back.
+ * The host's own back key runs the shown page's header back action.
  */
 
 export type Transition = "slide" | "pop" | "slideup" | "none" | "fade";
 
 /** The transition used where a caller names none. */
-export const defaultTransition: Transition = "fade";
+const defaultTransition: Transition = "fade";
 
 interface Entry {
   id: string;
@@ -133,12 +132,3 @@ export function createPages(firstPageId: string): Pages {
   return { activePageId, setBackAction, changePage, goBack };
 }
 
-/** Re-applies the list view's look to the rows of a list after they changed. */
-export function refreshListView(list: HTMLElement): void {
-  const rows = list.children;
-  for (let i = 0; i < rows.length; i++) {
-    const row = rows[i] as HTMLElement;
-    row.classList.toggle("ui-first", i === 0);
-    row.classList.toggle("ui-last", i === rows.length - 1);
-  }
-}

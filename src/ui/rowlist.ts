@@ -4,10 +4,10 @@
  */
 import type { Clock } from "../ports.ts";
 
-export const pressedHighlight = "linear-gradient(to top, #827A63 18%, #C7C2AF 87%)";
+const pressedHighlight = "linear-gradient(to top, #827A63 18%, #C7C2AF 87%)";
 
 /** How long a tapped row keeps the pressed highlight. */
-export const rowResetMilliseconds = 800;
+const rowResetMilliseconds = 800;
 
 export interface RowList<T> {
   /** Makes `row` (a list item) stand for `value`; a tap on its button reaches `onTap`. */

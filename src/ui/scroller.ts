@@ -6,15 +6,9 @@ export interface Scroller {
   refresh(): void;
 }
 
-export interface ScrollerOptions {
-  hScrollbar: boolean;
-  vScrollbar: boolean;
-}
-
-export function createScroller(area: HTMLElement, options: ScrollerOptions): Scroller {
+function createScroller(area: HTMLElement): Scroller {
+  // Its scrollbars are hidden by the list area's own style.
   area.classList.add("scroller");
-  area.classList.toggle("no-hscrollbar", !options.hScrollbar);
-  area.classList.toggle("no-vscrollbar", !options.vScrollbar);
   return {
     refresh() {
       // Keep the view inside the content when the list or the area became shorter.
@@ -43,8 +37,7 @@ export function createScrollers(
   let scrollers: Scroller[] = [];
   return {
     attach() {
-      const hidden = { hScrollbar: false, vScrollbar: false };
-      scrollers = areas.map((area) => createScroller(area, hidden));
+      scrollers = areas.map(createScroller);
     },
     update() {
       later(() => {

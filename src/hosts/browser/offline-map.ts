@@ -13,14 +13,14 @@ import type {
 } from "./webmap.ts";
 
 /** Side of the whole world at zoom 0, in pixels, as tiled web maps count it. */
-export const worldSize = 256;
+const worldSize = 256;
 /** The latitude at which Web Mercator's square world ends. */
 const maxLatitude = 85.0511287798066;
 
 export const minZoom = 1;
 export const maxZoom = 20;
 /** The first view never zooms in further than this, so that one place still shows its region. */
-export const maxFitZoom = 12;
+const maxFitZoom = 12;
 
 export interface Point {
   x: number;

@@ -6,7 +6,7 @@ export interface PositionWatchOptions extends PositionOptions {
   frequency: number;
 }
 
-export const positionWatchOptions: PositionWatchOptions = {
+const positionWatchOptions: PositionWatchOptions = {
   frequency: 500,
   maximumAge: 0,
   timeout: 5000,

@@ -48,12 +48,12 @@ export interface WebMapAdapter {
 }
 
 /** True when Google's maps script has run in this page. */
-export function googleMapsLoaded(): boolean {
+function googleMapsLoaded(): boolean {
   return (globalThis as { google?: { maps?: unknown } }).google?.maps !== undefined;
 }
 
 /** Makes a map in an element; the adapter is chosen now, from what the page has at this moment. */
-export function createWebMap(element: HTMLElement, options: MapOptions): WebMap {
+function createWebMap(element: HTMLElement, options: MapOptions): WebMap {
   const adapter = googleMapsLoaded() ? googleMapAdapter : offlineMapAdapter;
   return adapter.createMap(element, options);
 }
