@@ -1,4 +1,4 @@
-import type { Settings } from "../scripts/settings.ts";
+import type { Settings } from "../tools/settings.ts";
 
 declare const __TAILMERE_SETTINGS__: Settings;
 

@@ -8,7 +8,7 @@ import {
   type Request,
 } from "playwright-core";
 import { afterAll, expect, inject } from "vitest";
-import { findChrome } from "../../scripts/chrome-path.mjs";
+import { findChrome } from "../../tools/chrome-path.mjs";
 import {
   type BridgeOptions,
   installTestBridge,
