@@ -1,7 +1,7 @@
 import { cpSync, existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
-import { readSettings } from "./scripts/settings.ts";
+import { readSettings } from "./tools/settings.ts";
 
 const settings = readSettings(process.env);
 

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { findChrome } from "../scripts/chrome-path.mjs";
+import { findChrome } from "../tools/chrome-path.mjs";
 
 const artDir = fileURLToPath(new URL(".", import.meta.url));
 const srcDir = join(artDir, "src");

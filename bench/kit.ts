@@ -4,8 +4,8 @@ import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import { extname, join, normalize, resolve } from "node:path";
 import { type Browser, chromium } from "playwright-core";
-import { findChrome } from "../scripts/chrome-path.mjs";
-import { readSettings } from "../scripts/settings.ts";
+import { findChrome } from "../tools/chrome-path.mjs";
+import { readSettings } from "../tools/settings.ts";
 
 /** Chromium; outside hosts resolve to a closed local port, so nothing leaves the machine. */
 export async function launchChromium(): Promise<Browser> {

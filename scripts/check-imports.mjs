@@ -87,7 +87,8 @@ const fileGraph = new Map(files.map((file) => [file, importsOf(file)]));
 
 // Modules of the app: no cycle at all.
 const appGraph = new Map([...fileGraph].filter(([file]) => rel(file).startsWith("src/")));
-for (const cycle of cycles(appGraph)) faults.push(`import cycle: ${cycle.map(rel).sort().join(", ")}`);
+for (const cycle of cycles(appGraph))
+  faults.push(`import cycle: ${cycle.map(rel).sort().join(", ")}`);
 
 // Top-level folders: no cycle between them.
 const folderOf = (path) => rel(path).split("/")[0];
@@ -115,7 +116,9 @@ for (const [file, targets] of appGraph) {
     if (!rel(target).startsWith("src/")) continue;
     const to = layerOf(target);
     if (to !== from && !mayImport[from].includes(to) && !rel(target).includes("/fakes")) {
-      faults.push(`${rel(file)} imports ${rel(target)}: ${from}/ may import only ${mayImport[from].join(", ") || "nothing"}`);
+      faults.push(
+        `${rel(file)} imports ${rel(target)}: ${from}/ may import only ${mayImport[from].join(", ") || "nothing"}`,
+      );
     }
   }
 }
@@ -124,4 +127,6 @@ if (faults.length > 0) {
   for (const fault of faults) console.error(fault);
   process.exit(1);
 }
-console.log(`imports: no cycle among ${appGraph.size} app modules or ${topFolders.length} folders; layers hold`);
+console.log(
+  `imports: no cycle among ${appGraph.size} app modules or ${topFolders.length} folders; layers hold`,
+);

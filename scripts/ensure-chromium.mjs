@@ -3,7 +3,7 @@
 // from anywhere but the system's package registry.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { findChrome } from "./chrome-path.mjs";
+import { findChrome } from "../tools/chrome-path.mjs";
 
 if (findChrome()) process.exit(0);
 

@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
-// The same address as localAddress() in settings.ts, which plain node cannot import.
+// The same address as localAddress() in tools/settings.ts, which plain node cannot import.
 function localAddress(env) {
   const host = env.HOST || "127.0.0.1";
   const port = env.PORT || "8080";

@@ -9,7 +9,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from "fastify";
-import { localAddress } from "../scripts/settings.ts";
+import { localAddress } from "../tools/settings.ts";
 import { Directory, type NearPlace } from "./db.ts";
 import { type FormFields, parseForm } from "./decode.ts";
 import { FEED_PATH, renderFeed, TIPS_PATH } from "./feed.ts";

@@ -1,7 +1,7 @@
 // `npm start`'s server: the built app and the local directory service on HOST:PORT.
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { localAddress } from "../scripts/settings.ts";
+import { localAddress } from "../tools/settings.ts";
 import { buildServer } from "./app.ts";
 
 const host = process.env.HOST || "127.0.0.1";

@@ -1,3 +1,4 @@
+import { Script } from "node:vm";
 import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
 import { registerPreview, transformIndexHtml } from "./preview.ts";
@@ -66,6 +67,9 @@ describe("the preview's files", () => {
       expect(script.statusCode).toBe(200);
       expect(script.headers["content-type"]).toBe("text/javascript; charset=utf-8");
       expect(script.body).toContain("deviceready");
+      // Built from TypeScript into a classic script: no types, imports or exports are left, so
+      // it parses as a plain script (a module or a type annotation would not).
+      expect(() => new Script(script.body)).not.toThrow();
       const sheet = await app.inject("/__preview/device.css");
       expect(sheet.statusCode).toBe(200);
       expect(sheet.headers["content-type"]).toBe("text/css; charset=utf-8");

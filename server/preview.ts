@@ -1,8 +1,10 @@
 // The device preview: `/?device=iphone|ipad|ipod|android` serves the app with a simulated
-// device bridge in front of it. The simulator is plain script and CSS under server/preview/,
-// served only here; the production bundle never contains it.
-import { readFile } from "node:fs/promises";
+// device bridge in front of it. The simulator is TypeScript and CSS under server/preview/, built
+// and served only here; the production bundle never contains it.
+import { readFile, stat } from "node:fs/promises";
+import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
 import type { FastifyInstance } from "fastify";
 
 export const PREVIEW_DEVICES = ["iphone", "ipad", "ipod", "android"] as const;
@@ -16,6 +18,50 @@ const files = new Map([
 ]);
 
 const previewDir = fileURLToPath(new URL("./preview/", import.meta.url));
+
+/** The simulator as last built, with the modification time of each source file that went in. */
+let built: { code: string; sources: Map<string, number> } | undefined;
+
+async function modified(path: string): Promise<number> {
+  return (await stat(path)).mtimeMs;
+}
+
+async function stillCurrent(sources: Map<string, number>): Promise<boolean> {
+  for (const [path, time] of sources) {
+    if ((await modified(path).catch(() => Number.NaN)) !== time) return false;
+  }
+  return true;
+}
+
+/**
+ * The simulator's script: device.ts and what it imports, as one classic script that runs at
+ * once (no module: it must run before the app's module script). Rebuilt when a source changed,
+ * so edits show without a restart.
+ */
+async function simulatorScript(): Promise<string> {
+  if (built && (await stillCurrent(built.sources))) return built.code;
+  const result = await build({
+    absWorkingDir: previewDir,
+    entryPoints: ["device.ts"],
+    bundle: true,
+    format: "iife",
+    target: "es2022",
+    charset: "utf8",
+    write: false,
+    metafile: true,
+    logLevel: "silent",
+  }).catch((error: { errors?: Array<{ text: string }> }) => {
+    const first = error.errors?.[0]?.text ?? String(error);
+    throw new Error(`the device preview's script does not build: ${first}`);
+  });
+  const sources = new Map<string, number>();
+  for (const input of Object.keys(result.metafile.inputs)) {
+    const path = resolve(previewDir, input);
+    sources.set(path, await modified(path));
+  }
+  built = { code: result.outputFiles[0]?.text ?? "", sources };
+  return built.code;
+}
 
 export function previewDevice(query: URLSearchParams): PreviewDevice | undefined {
   const device = query.get("device");
@@ -41,7 +87,7 @@ export function transformIndexHtml(html: string, query: URLSearchParams): string
   return tags + html;
 }
 
-/** Serves the simulator's files; read at each request, so edits show without a restart. */
+/** Serves the simulator's script and stylesheet; both follow edits without a restart. */
 export async function registerPreview(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { file: string } }>(`${PREVIEW_PREFIX}:file`, async (request, reply) => {
     const name = request.params.file;
@@ -53,7 +99,8 @@ export async function registerPreview(app: FastifyInstance): Promise<void> {
         .type("application/json; charset=utf-8")
         .send({ success: false, error: `no preview file ${name}` });
     }
-    const body = await readFile(previewDir + name, "utf8");
+    const body =
+      name === "device.js" ? await simulatorScript() : await readFile(previewDir + name, "utf8");
     return reply.type(type).header("cache-control", "no-cache").send(body);
   });
 }

@@ -131,4 +131,3 @@ export function createPages(firstPageId: string): Pages {
   window.addEventListener("popstate", onHostBack);
   return { activePageId, setBackAction, changePage, goBack };
 }
-

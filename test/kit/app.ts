@@ -8,8 +8,13 @@ import {
   type Request,
 } from "playwright-core";
 import { afterAll, expect, inject } from "vitest";
-import { findChrome } from "../../scripts/chrome-path.mjs";
-import { type BridgeOptions, installTestBridge, type NativeCall } from "./bridge.ts";
+import { findChrome } from "../../tools/chrome-path.mjs";
+import {
+  type BridgeOptions,
+  installTestBridge,
+  type NativeCall,
+  type TestBridgeHandle,
+} from "./bridge.ts";
 
 export type { NativeCall };
 export type Device = "desktop" | "iphone" | "ipad" | "ipod" | "android";
@@ -244,16 +249,6 @@ export class App {
   async close(): Promise<void> {
     await this.context.close();
   }
-}
-
-export interface TestBridgeHandle {
-  calls: NativeCall[];
-  state: { intentsFail: boolean };
-  ready(): void;
-  dismissSheet(index: number): void;
-  openSheets(): number;
-  bannerLoaded(): void;
-  bannerFailed(error: string): void;
 }
 
 /** Opens the app in a fresh context on the given device. */

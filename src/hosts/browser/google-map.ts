@@ -9,7 +9,7 @@ import type {
   WebMap,
   WebMapAdapter,
   WebMarker,
-} from "./webmap.ts";
+} from "./map-types.ts";
 
 function maps(): typeof google.maps {
   return (globalThis as unknown as { google: typeof google }).google.maps;

@@ -10,7 +10,7 @@ import type {
   WebMap,
   WebMapAdapter,
   WebMarker,
-} from "./webmap.ts";
+} from "./map-types.ts";
 
 /** Side of the whole world at zoom 0, in pixels, as tiled web maps count it. */
 const worldSize = 256;

@@ -1,10 +1,12 @@
-// Finds the Chromium the browser tests drive: CHROME_PATH, else the first browser on PATH.
+// Finds the Chromium that the browser tests, the benches and the art renderer drive: CHROME_PATH,
+// else the first browser on PATH.
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 
 const names = ["chromium", "chromium-browser", "google-chrome"];
 
-export function findChrome(env = process.env) {
+export function findChrome() {
+  const env = process.env;
   if (env.CHROME_PATH) return env.CHROME_PATH;
   for (const name of names) {
     for (const dir of (env.PATH ?? "").split(delimiter)) {

@@ -1,12 +1,7 @@
 /** Build settings, read from the environment when the bundle is built. */
-export interface Settings {
-  directoryBaseUrl: string;
-  defaultShareUrl: string;
-  mapsApiKey: string;
-  twitterBaseUrl: string;
-  foursquareBaseUrl: string;
-  mapsBaseUrl: string;
-}
+import type { Settings } from "../src/ports.ts";
+
+export type { Settings };
 
 /** The address `npm start` serves at; the local directory service lives there too. */
 export function localAddress(env: NodeJS.ProcessEnv): string {

@@ -3,62 +3,108 @@
 // agent and version text the app reads, installs a simulated device bridge (every native
 // service under window.plugins), draws each service in the page, and dispatches deviceready
 // once the app's scripts have run. A development aid: the production bundle holds none of it.
-(() => {
-  const script = document.currentScript;
-  const deviceName = new URL(script ? script.src : location.href).searchParams.get("device");
+// The local server builds it into one classic script (server/preview.ts); only types come from
+// the app, so every simulated service is checked against the interface the app's bridge uses.
+import type {
+  AdBannerService,
+  BridgeWindow,
+  EmailComposerService,
+  FacebookService,
+  FoursquareService,
+  InAppBrowserService,
+  IntentsService,
+  NativeControlsService,
+  NativeMapData,
+  NativeMapService,
+  NativePin,
+  NativePlugins,
+  NetworkActivityService,
+} from "../../src/hosts/bridge/native-plugins.ts";
 
-  const iosBanner = { phone: 50, tablet: 66 };
-  const devices = {
-    iphone: {
-      label: "iPhone",
-      platform: "ios",
-      navigatorPlatform: "iPhone",
-      userAgent:
-        "Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
-      screen: { width: 320, height: 480 },
-      statusBar: 20,
-      banner: iosBanner.phone,
-    },
-    ipod: {
-      label: "iPod touch",
-      platform: "ios",
-      navigatorPlatform: "iPod touch",
-      userAgent:
-        "Mozilla/5.0 (iPod touch; CPU iPhone OS 15_8 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
-      screen: { width: 320, height: 480 },
-      statusBar: 20,
-      banner: iosBanner.phone,
-    },
-    ipad: {
-      label: "iPad",
-      platform: "ios",
-      navigatorPlatform: "iPad",
-      userAgent:
-        "Mozilla/5.0 (iPad; CPU OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
-      screen: { width: 768, height: 1024 },
-      statusBar: 20,
-      banner: iosBanner.tablet,
-    },
-    android: {
-      label: "Android phone",
-      platform: "android",
-      navigatorPlatform: "Linux armv8l",
-      userAgent:
-        "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36",
-      screen: { width: 360, height: 640 },
-      statusBar: 24,
-      banner: 0,
-    },
-  };
+interface Device {
+  label: string;
+  platform: "ios" | "android";
+  navigatorPlatform: string;
+  userAgent: string;
+  screen: { width: number; height: number };
+  statusBar: number;
+  /** The height the native ad banner takes from the web view; 0 where there is none. */
+  banner: number;
+}
 
-  const device = Object.hasOwn(devices, deviceName) ? devices[deviceName] : null;
-  if (!device) return;
+/** Closes a layer; `after` runs once it has gone. */
+type Close = (after?: () => void) => void;
+
+type AttributeValue = string | number | boolean | null | undefined;
+
+interface Attributes {
+  text?: string;
+  on?: Record<string, (event: Event) => void>;
+  [name: string]: AttributeValue | Record<string, (event: Event) => void>;
+}
+
+type Child = Node | string | null | undefined;
+
+const script = document.currentScript;
+const deviceName = new URL(
+  script instanceof HTMLScriptElement ? script.src : location.href,
+).searchParams.get("device");
+
+const iosBanner = { phone: 50, tablet: 66 };
+const devices: Record<string, Device> = {
+  iphone: {
+    label: "iPhone",
+    platform: "ios",
+    navigatorPlatform: "iPhone",
+    userAgent:
+      "Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
+    screen: { width: 320, height: 480 },
+    statusBar: 20,
+    banner: iosBanner.phone,
+  },
+  ipod: {
+    label: "iPod touch",
+    platform: "ios",
+    navigatorPlatform: "iPod touch",
+    userAgent:
+      "Mozilla/5.0 (iPod touch; CPU iPhone OS 15_8 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
+    screen: { width: 320, height: 480 },
+    statusBar: 20,
+    banner: iosBanner.phone,
+  },
+  ipad: {
+    label: "iPad",
+    platform: "ios",
+    navigatorPlatform: "iPad",
+    userAgent:
+      "Mozilla/5.0 (iPad; CPU OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
+    screen: { width: 768, height: 1024 },
+    statusBar: 20,
+    banner: iosBanner.tablet,
+  },
+  android: {
+    label: "Android phone",
+    platform: "android",
+    navigatorPlatform: "Linux armv8l",
+    userAgent:
+      "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36",
+    screen: { width: 360, height: 640 },
+    statusBar: 24,
+    banner: 0,
+  },
+};
+
+const device =
+  deviceName !== null && Object.hasOwn(devices, deviceName) ? devices[deviceName] : undefined;
+if (device) simulate(device);
+
+function simulate(device: Device): void {
   const isIOS = device.platform === "ios";
 
   // --- What the app reads of the host -------------------------------------------------------
 
   const appVersion = device.userAgent.replace(/^Mozilla\//, "");
-  const fixed = (value) => ({ configurable: true, get: () => value });
+  const fixed = (value: string) => ({ configurable: true, get: () => value });
   Object.defineProperty(Navigator.prototype, "userAgent", fixed(device.userAgent));
   Object.defineProperty(Navigator.prototype, "appVersion", fixed(appVersion));
   Object.defineProperty(Navigator.prototype, "platform", fixed(device.navigatorPlatform));
@@ -88,7 +134,7 @@
   applyViewSize();
 
   /** A change of the web view's size, as the native side reports it: a resize of the window. */
-  function resizeView(change) {
+  function resizeView(change: () => void): void {
     change();
     applyViewSize();
     setTimeout(() => window.dispatchEvent(new Event("resize")), 0);
@@ -96,29 +142,34 @@
 
   // --- Small DOM helpers ----------------------------------------------------------------------
 
-  function el(tag, attributes, ...children) {
+  /** An element; attributes set to false, null or undefined are left out, true ones are bare. */
+  function el<K extends keyof HTMLElementTagNameMap>(
+    tag: K,
+    attributes?: Attributes | null,
+    ...children: Child[]
+  ): HTMLElementTagNameMap[K] {
     const node = document.createElement(tag);
-    for (const [name, value] of Object.entries(attributes || {})) {
+    const { text, on, ...rest } = attributes ?? {};
+    if (text !== undefined) node.textContent = text;
+    for (const [event, handler] of Object.entries(on ?? {})) node.addEventListener(event, handler);
+    for (const [name, value] of Object.entries(rest)) {
       if (value === false || value === null || value === undefined) continue;
-      if (name === "text") node.textContent = value;
-      else if (name === "on") {
-        for (const [event, handler] of Object.entries(value)) node.addEventListener(event, handler);
-      } else node.setAttribute(name, value === true ? "" : String(value));
+      node.setAttribute(name, value === true ? "" : String(value));
     }
     for (const child of children) if (child) node.append(child);
     return node;
   }
 
-  function button(text, onPress, attributes) {
+  function button(text: string, onPress: () => void, attributes?: Attributes): HTMLButtonElement {
     return el("button", { type: "button", text, on: { click: onPress }, ...attributes });
   }
 
   const reducedMotion = () => matchMedia("(prefers-reduced-motion: reduce)").matches;
 
   let nextId = 0;
-  const uniqueId = (stem) => `pv-${stem}-${++nextId}`;
+  const uniqueId = (stem: string) => `pv-${stem}-${++nextId}`;
 
-  function whenBody(run) {
+  function whenBody(run: () => void): void {
     if (document.body) run();
     else document.addEventListener("DOMContentLoaded", run, { once: true });
   }
@@ -131,12 +182,12 @@
    * `onEscape`. Returns the function that closes it, with an optional closing animation, after
    * which focus goes back where it was.
    */
-  function openLayer(layer, onEscape) {
+  function openLayer(layer: HTMLElement, onEscape: () => void): Close {
     const returnFocus = document.activeElement;
-    const madeInert = [];
+    const madeInert: HTMLElement[] = [];
     const others = [...document.body.children, ...outsideBody()];
     for (const node of others) {
-      if (node === layer || node.inert) continue;
+      if (!(node instanceof HTMLElement) || node === layer || node.inert) continue;
       node.inert = true;
       madeInert.push(node);
     }
@@ -153,10 +204,11 @@
     void layer.offsetWidth;
     layer.classList.add("pv-in");
     const first =
-      layer.querySelector("[data-pv-focus]") || layer.querySelector("button, input, textarea");
+      layer.querySelector<HTMLElement>("[data-pv-focus]") ||
+      layer.querySelector<HTMLElement>("button, input, textarea");
     first?.focus({ preventScroll: true });
     let closed = false;
-    return function close(after) {
+    return function close(after?: () => void): void {
       if (closed) return;
       closed = true;
       const finish = () => {
@@ -183,15 +235,31 @@
   }
 
   /** The preview's own parts that stand outside the app's body (toolbar, status bar, banner). */
-  function outsideBody() {
+  function outsideBody(): Element[] {
     return [...root.children].filter((node) => node.classList.contains("pv-chrome"));
+  }
+
+  interface SheetButton {
+    text: string;
+    kind?: string;
+    onPress: (close: Close) => void;
+  }
+
+  interface SheetOptions {
+    heading: string | null;
+    /** The dialog's name where it has no heading. */
+    label?: string;
+    kind?: string;
+    content?: Node;
+    buttons: SheetButton[];
+    onEscape: (close: Close) => void;
   }
 
   /**
    * A sheet that slides up from the bottom: a heading that names the dialog, content, and rows
    * of buttons. `buttons` items are { text, kind, onPress } where onPress gets `close`.
    */
-  function openSheet({ heading, label, content, buttons, onEscape, kind }) {
+  function openSheet({ heading, label, content, buttons, onEscape, kind }: SheetOptions): Close {
     const headingId = uniqueId("heading");
     const sheet = el("div", {
       role: "dialog",
@@ -203,7 +271,7 @@
     if (heading) panel.append(el("h2", { id: headingId, class: "pv-sheet-title", text: heading }));
     if (content) panel.append(content);
     const actions = el("div", { class: "pv-sheet-buttons" });
-    let close = () => {};
+    let close: Close = () => {};
     for (const item of buttons) {
       actions.append(
         button(item.text, () => item.onPress(close), {
@@ -251,13 +319,9 @@
   if (isIOS) {
     toolbar.append(button("Fail the ad", () => failAd(), { class: "pv-tool" }));
   } else {
-    const box = el("input", {
-      type: "checkbox",
-      on: {
-        change: (event) => {
-          intentState.fail = event.target.checked;
-        },
-      },
+    const box = el("input", { type: "checkbox" });
+    box.addEventListener("change", () => {
+      intentState.fail = box.checked;
     });
     toolbar.append(el("label", { class: "pv-tool pv-check" }, box, "Intents fail"));
   }
@@ -268,7 +332,7 @@
     root.insertBefore(banner, document.body);
   });
 
-  function rotate() {
+  function rotate(): void {
     resizeView(() => {
       view.landscape = !view.landscape;
     });
@@ -277,13 +341,13 @@
 
   // --- iOS services ---------------------------------------------------------------------------
 
-  const networkActivity = {
+  const networkActivity: NetworkActivityService = {
     setVisible(on) {
       activity.hidden = !on;
     },
   };
 
-  const nativeControls = {
+  const nativeControls: NativeControlsService = {
     showActionSheet(options, onDismiss) {
       const buttons = options.buttons.map((text, index) => ({
         text,
@@ -294,7 +358,7 @@
               ? "destructive"
               : "",
         // The sheet reports its button once it has slid away, as the native sheet does.
-        onPress: (close) => close(() => onDismiss(index)),
+        onPress: (close: Close) => close(() => onDismiss(index)),
       }));
       openSheet({
         heading: options.title,
@@ -311,7 +375,7 @@
     },
   };
 
-  function showDialler(callAddress) {
+  function showDialler(callAddress: string): void {
     const number = callAddress.replace(/^tel:/i, "");
     const shown = el("p", { class: "pv-dial-number", text: number });
     const state = el("p", { class: "pv-note", text: callAddress });
@@ -329,8 +393,8 @@
             if (calling) return close();
             calling = true;
             state.textContent = `Calling ${number}…`;
-            const callButton = content.parentElement.querySelector(".pv-button-call");
-            callButton.textContent = "End Call";
+            const callButton = content.parentElement?.querySelector(".pv-button-call");
+            if (callButton) callButton.textContent = "End Call";
           },
         },
         { text: "Cancel", kind: "cancel", onPress: (close) => close() },
@@ -339,11 +403,11 @@
     });
   }
 
-  const emailComposer = {
+  const emailComposer: EmailComposerService = {
     show(mail) {
       const subject = String(mail.subject ?? "");
       const body = String(mail.body ?? "");
-      const field = (label, value) =>
+      const field = (label: string, value: string) =>
         el(
           "label",
           { class: "pv-mail-field" },
@@ -383,11 +447,25 @@
     },
   };
 
+  interface ScreenOptions {
+    title: string;
+    leading: { text: string };
+    trailing?: { text: string };
+    content: Node;
+    /** A bar under the title bar, such as the browser's address. */
+    bar?: Node;
+  }
+
+  interface Screen {
+    screen: HTMLElement;
+    close: () => void;
+  }
+
   /** A full-screen modal with a bar of two buttons, like a native composer or browser. */
-  function openScreen({ title, leading, trailing, content, bar }) {
+  function openScreen({ title, leading, trailing, content, bar }: ScreenOptions): Screen {
     const titleId = uniqueId("title");
     const screen = el("div", { role: "dialog", class: "pv-screen", "aria-labelledby": titleId });
-    let close = () => {};
+    let close: Close = () => {};
     const top = el(
       "div",
       { class: "pv-screen-bar" },
@@ -405,23 +483,26 @@
   }
 
   // The in-app browser: one overlay, reused by every instance and every page shown.
-  let browserView = null;
+  let browserView: Screen | null = null;
 
-  function showWebPage(url, title) {
+  function parseUrl(address: string): URL | null {
+    try {
+      return new URL(address, location.href);
+    } catch {
+      return null;
+    }
+  }
+
+  function showWebPage(url: string, title: string): void {
     const address = String(url);
     const bar = el(
       "div",
       { class: "pv-address", role: "group", "aria-label": "Address" },
       el("output", { class: "pv-address-text", text: address }),
     );
-    let target = null;
-    try {
-      target = new URL(address, location.href);
-    } catch {
-      target = null;
-    }
-    const web = target && (target.protocol === "http:" || target.protocol === "https:");
-    let content;
+    const target = parseUrl(address);
+    const web = target !== null && (target.protocol === "http:" || target.protocol === "https:");
+    let content: HTMLElement;
     if (web && target.origin === location.origin) {
       content = el("iframe", { class: "pv-web", title: address, src: target.href });
     } else {
@@ -444,7 +525,7 @@
     browserView = openScreen({ title, leading: { text: "Done" }, content, bar });
   }
 
-  const inAppBrowser = {
+  const inAppBrowser: InAppBrowserService = {
     install() {
       return {
         showWebPage(url) {
@@ -454,7 +535,7 @@
     },
   };
 
-  function textSheet(heading, text, action) {
+  function textSheet(heading: string, text: string, action: string): void {
     openSheet({
       heading,
       kind: "service",
@@ -467,13 +548,13 @@
     });
   }
 
-  const facebook = {
+  const facebook: FacebookService = {
     post(text) {
       textSheet("Facebook", String(text), "Post");
     },
   };
 
-  const foursquare = {
+  const foursquare: FoursquareService = {
     checkIn(text) {
       textSheet("Foursquare", String(text), "Check In");
     },
@@ -481,32 +562,36 @@
 
   // A placeholder for the native map: a panel over the page listing the pins; a pin's button
   // calls the app back by the name it gave.
-  const map = { panel: null, list: null, caption: null, data: null, pins: [] };
+  const map: { data: NativeMapData | null; pins: NativePin[] } = { data: null, pins: [] };
+  let mapView: { panel: HTMLElement; list: HTMLUListElement; caption: HTMLElement } | null = null;
 
-  function mapPanel() {
-    if (!map.panel) {
-      map.caption = el("p", { class: "pv-map-caption" });
-      map.list = el("ul", { class: "pv-map-pins" });
-      map.panel = el(
+  /** The map's panel, made at its first use. */
+  function mapPanel(): NonNullable<typeof mapView> {
+    if (!mapView) {
+      const caption = el("p", { class: "pv-map-caption" });
+      const list = el("ul", { class: "pv-map-pins" });
+      const panel = el(
         "section",
         { class: "pv-map", role: "region", "aria-label": "Native map", hidden: true },
-        map.caption,
-        map.list,
+        caption,
+        list,
       );
-      whenBody(() => document.body.append(map.panel));
+      mapView = { panel, list, caption };
+      whenBody(() => document.body.append(panel));
     }
-    return map.panel;
+    return mapView;
   }
 
-  function drawPins() {
-    mapPanel();
-    map.list.replaceChildren(
+  function drawPins(): void {
+    const { list, caption } = mapPanel();
+    list.replaceChildren(
       ...map.pins.map((pin, position) => {
         const index = typeof pin.index === "number" ? pin.index : position;
         const press = button(
           "",
           () => {
-            const callback = map.data && window[map.data.buttonCallback];
+            const callback =
+              map.data && (window as unknown as Record<string, unknown>)[map.data.buttonCallback];
             if (typeof callback === "function") callback(index);
           },
           { class: "pv-pin-button" },
@@ -518,22 +603,22 @@
         return el("li", { class: pin.selected ? "pv-pin pv-pin-selected" : "pv-pin" }, press);
       }),
     );
-    map.caption.textContent = map.data
+    caption.textContent = map.data
       ? `Native map around ${map.data.lat}, ${map.data.lon}: ${map.pins.length} pin(s)`
       : `Native map: ${map.pins.length} pin(s)`;
   }
 
-  const nativeMap = {
+  const nativeMap: NativeMapService = {
     show() {
-      mapPanel().hidden = false;
+      mapPanel().panel.hidden = false;
       drawPins();
     },
     hide() {
-      mapPanel().hidden = true;
+      mapPanel().panel.hidden = true;
     },
     setMapData(data) {
       map.data = { ...data };
-      const panel = mapPanel();
+      const { panel } = mapPanel();
       panel.style.top = `${Number(data.offsetTop) || 0}px`;
       panel.style.height = `${Number(data.height) || 0}px`;
       drawPins();
@@ -552,7 +637,7 @@
   // preparation brings an ad, reported by adbannerloaded.
   const ad = { prepared: false, wanted: false, loaded: false, failed: false };
 
-  function drawBanner() {
+  function drawBanner(): void {
     const shown = ad.prepared && ad.wanted && !ad.failed;
     banner.hidden = !shown;
     banner.classList.toggle("pv-banner-bottom", view.bannerAtBottom);
@@ -567,7 +652,7 @@
     }
   }
 
-  const adBanner = {
+  const adBanner: AdBannerService = {
     prepare(atBottom) {
       ad.prepared = true;
       view.bannerAtBottom = atBottom === true;
@@ -582,7 +667,7 @@
     },
   };
 
-  function failAd() {
+  function failAd(): void {
     ad.failed = true;
     drawBanner();
     document.dispatchEvent(
@@ -595,7 +680,13 @@
   // --- Android intents ------------------------------------------------------------------------
 
   /** The system chooser; the intent counts as started once the chooser is up. */
-  function chooser(heading, details, apps, onSuccess, onFailure) {
+  function chooser(
+    heading: string,
+    details: Node,
+    apps: Array<{ name: string; open: () => void }>,
+    onSuccess: () => void,
+    onFailure: () => void,
+  ): void {
     if (intentState.fail) {
       setTimeout(onFailure, 0);
       return;
@@ -607,7 +698,7 @@
       buttons: [
         ...apps.map((app) => ({
           text: app.name,
-          onPress: (close) => close(app.open),
+          onPress: (close: Close) => close(app.open),
         })),
         { text: "Cancel", kind: "cancel", onPress: (close) => close() },
       ],
@@ -616,7 +707,7 @@
     setTimeout(onSuccess, 0);
   }
 
-  function describe(pairs) {
+  function describe(pairs: Array<[string, unknown]>): HTMLElement {
     const list = el("dl", { class: "pv-intent" });
     for (const [term, value] of pairs) {
       list.append(el("dt", { text: term }), el("dd", { text: String(value) }));
@@ -624,7 +715,7 @@
     return list;
   }
 
-  const intents = {
+  const intents: IntentsService = {
     view(url, onSuccess, onFailure) {
       const address = String(url);
       chooser(
@@ -661,16 +752,17 @@
     "click",
     (event) => {
       const link = event.target instanceof Element ? event.target.closest("a[href]") : null;
-      if (!link || !/^tel:/i.test(link.getAttribute("href") || "")) return;
+      const href = link?.getAttribute("href") ?? "";
+      if (!link || !/^tel:/i.test(href)) return;
       event.preventDefault();
-      showDialler(link.getAttribute("href"));
+      showDialler(href);
     },
     true,
   );
 
   // --- The bridge ------------------------------------------------------------------------------
 
-  window.plugins = isIOS
+  const plugins: NativePlugins = isIOS
     ? {
         networkActivity,
         nativeControls,
@@ -682,7 +774,8 @@
         foursquare,
       }
     : { intents };
+  (window as Window & BridgeWindow).plugins = plugins;
 
   // The app's module script has run by the time the window has loaded.
   window.addEventListener("load", () => document.dispatchEvent(new Event("deviceready")));
-})();
+}

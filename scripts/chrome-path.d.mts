@@ -1,1 +1,0 @@
-export function findChrome(env?: NodeJS.ProcessEnv): string | null;
