@@ -10,6 +10,7 @@ import { createBrowsing } from "./flows/browsing.ts";
 import { createDirectory } from "./flows/directory.ts";
 import { createMapFlow } from "./flows/map.ts";
 import { createNavigator } from "./flows/navigation.ts";
+import { onlyWebAddresses } from "./flows/outside.ts";
 import { createSearch } from "./flows/search.ts";
 import { createSubmission } from "./flows/submit.ts";
 import { createTips } from "./flows/tips.ts";
@@ -69,7 +70,8 @@ function portsForThisHost(): Ports {
 }
 
 function start(ports: Ports): void {
-  const { log, clock, device, host, settings, viewport } = ports;
+  const { log, clock, device, settings, viewport } = ports;
+  const host = onlyWebAddresses(ports.host, log);
   const pages = createPages("TMSplashView");
   const scrollers = createScrollers(
     [byId("categorydiv"), byId("locationdiv"), byId("tipsdiv")],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { callAddress, checkInAddress, directionsAddress } from "./addresses.ts";
+import { callAddress, checkInAddress, directionsAddress, isWebAddress } from "./addresses.ts";
 
 describe("the call address", () => {
   it.each([
@@ -47,5 +47,25 @@ describe("the check-in address", () => {
     expect(checkInAddress("https://m.foursquare.test", name)).toBe(
       `https://m.foursquare.test/search?q=${query}&immediate=1`,
     );
+  });
+});
+
+describe("which addresses may leave the app", () => {
+  it.each([
+    ["https://example.test/tip", true],
+    ["http://127.0.0.1:8080/travel-tips/a/", true],
+    ["HTTPS://EXAMPLE.TEST/", true],
+    [" https://example.test/padded ", true],
+    ["javascript:alert(1)", false],
+    ["JavaScript:alert(1)", false],
+    ["intent://scan/#Intent;scheme=zxing;end", false],
+    ["file:///etc/passwd", false],
+    ["data:text/html,<b>x</b>", false],
+    ["tel:503-5550142", false],
+    ["/travel-tips/a/", false],
+    ["example.test/tip", false],
+    ["", false],
+  ])("%j: %s", (address, expected) => {
+    expect(isWebAddress(address)).toBe(expected);
   });
 });

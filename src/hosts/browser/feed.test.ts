@@ -2,7 +2,14 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { decodeFeed, type FeedItem, htmlText, parseFeed, readFeed } from "./feed.ts";
+import {
+  declaresEntities,
+  decodeFeed,
+  type FeedItem,
+  htmlText,
+  parseFeed,
+  readFeed,
+} from "./feed.ts";
 
 const fixture = (name: string) => readFileSync(join(import.meta.dirname, "fixtures", name), "utf8");
 
@@ -102,6 +109,31 @@ describe("documents that are not feeds", () => {
     expect(parseFeed('<rss version="2.0"><channel><title>Tips</title></channel></rss>')).toEqual(
       [],
     );
+  });
+});
+
+describe("feeds that declare entities", () => {
+  const rss = (prolog: string, title: string) =>
+    `<?xml version="1.0"?>${prolog}<rss version="2.0"><channel><item><title>${title}</title><link>https://t.test/a</link><description>d</description></item></channel></rss>`;
+  const laughs =
+    '<!DOCTYPE rss [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;"><!ENTITY c "&b;&b;&b;&b;&b;&b;&b;&b;&b;&b;">]>';
+
+  it.each([
+    ["nested entities", laughs, "&c;"],
+    ["one entity", '<!DOCTYPE rss [<!ENTITY x "X">]>', "&x;"],
+    ["declarations hidden behind a comment", '<!DOCTYPE rss [<!-- <b> --><!ENTITY x "X">]>', "&x;"],
+    ["lower-case keywords", '<!doctype rss [<!entity x "X">]>', "t"],
+  ])("refuses %s before parsing", (_case, prolog, title) => {
+    const text = rss(prolog, title);
+    expect(declaresEntities(text)).toBe(true);
+    expect(parseFeed(text)).toBeNull();
+  });
+
+  it.each([
+    ["no document type", "", 1],
+    ["a document type without declarations", '<!DOCTYPE rss SYSTEM "rss.dtd">', 1],
+  ])("reads a feed with %s", (_case, prolog, count) => {
+    expect(parseFeed(rss(prolog, "Tip &amp; trick"))?.length).toBe(count);
   });
 });
 

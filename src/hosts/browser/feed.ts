@@ -45,6 +45,7 @@ export function readFeed(
  * `base` resolves relative Atom links.
  */
 export function parseFeed(text: string, base?: string): FeedItem[] | null {
+  if (declaresEntities(text)) return null;
   const doc = new DOMParser().parseFromString(text, "application/xml");
   if (doc.getElementsByTagNameNS("*", "parsererror").length > 0) return null;
   const root = doc.documentElement;
@@ -66,6 +67,17 @@ export function parseFeed(text: string, base?: string): FeedItem[] | null {
     return children(root, ns, "entry").map((entry) => atomEntry(entry, ns, base));
   }
   return null;
+}
+
+/**
+ * True when the document may declare entities: it has a document type and an entity declaration.
+ * RSS and Atom need neither, and the parser would expand a declared entity however often it is
+ * used: a 39 KB feed can grow to 100 million characters and hold the page for seconds. The whole
+ * text is searched, not only the part before the root element, since a comment among the
+ * declarations could hide where they end.
+ */
+export function declaresEntities(text: string): boolean {
+  return /<!DOCTYPE/i.test(text) && /<!ENTITY/i.test(text);
 }
 
 /**
