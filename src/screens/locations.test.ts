@@ -1,25 +1,10 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
+import { place as record } from "../flows/fakes.ts";
 import type { Location } from "../ports.ts";
 import { createLocationsScreen } from "./locations.ts";
 
 describe("building the list", () => {
-  const record = (name: string, extra: Partial<Location> = {}): Location => ({
-    name,
-    address: "1 Main St",
-    city: "Portland",
-    state: "OR",
-    zip: "97201",
-    phone: "",
-    lat: 45.5,
-    lon: -122.6,
-    distance: "1.5",
-    category: "Stores",
-    featured: 0,
-    featuredurl: "",
-    ...extra,
-  });
-
   let populateLocationView: (records: Location[]) => void;
   beforeEach(() => {
     document.body.innerHTML = '<ul id="locationList"></ul>';
