@@ -69,7 +69,7 @@ const MILES_PER_DEGREE_LAT = 69.05;
 
 // Each step runs once, in order, inside the transaction that records it in schema_version. The
 // first step keeps IF NOT EXISTS so that files made before the version table took it over pass.
-const MIGRATIONS = [
+export const MIGRATIONS = [
   `
 CREATE TABLE IF NOT EXISTS places (
   id INTEGER PRIMARY KEY,
