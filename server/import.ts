@@ -507,7 +507,12 @@ export async function main(argv: readonly string[], env: NodeJS.ProcessEnv): Pro
   try {
     text = new TextDecoder("utf-8", { fatal: true }).decode(readFileSync(path));
   } catch (error) {
-    const reason = error instanceof TypeError ? "it is not UTF-8 text" : (error as Error).message;
+    const reason =
+      error instanceof TypeError
+        ? "it is not UTF-8 text"
+        : (error as NodeJS.ErrnoException).code === "ENOENT"
+          ? "there is no such file"
+          : (error as Error).message;
     console.error(`Cannot read ${files[0]}: ${reason}`);
     return 1;
   }
