@@ -1,12 +1,12 @@
 // Makes sure a PostgreSQL with PostGIS is there for the storage tests, unless
 // TAILMERE_TEST_DATABASE_URL names one already. On a Debian-like machine run as root it installs
-// Debian's own packages, starts the cluster and creates a local test role and database; elsewhere
-// it does nothing, and the tests say in one line how to enable them. It never fetches anything
-// but the system's packages.
+// Debian's own packages, starts the cluster and creates a local test role and database (and fails
+// when it cannot); elsewhere it does nothing, and the tests say in one line how to enable them. It
+// never fetches anything but the system's packages.
 import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
 
-// The URL the tests use when TAILMERE_TEST_DATABASE_URL is not set (server/storage/pg-test-url.ts).
+// The URL the tests use when TAILMERE_TEST_DATABASE_URL is not set (server/storage/pg-testing.ts).
 const ROLE = "tailmere_test";
 const PASSWORD = "tailmere_test";
 const DATABASE = "tailmere_test";
@@ -91,8 +91,11 @@ try {
   // PostGIS is not a trusted extension: its owner has to create it.
   psql(DATABASE, "SET client_min_messages = warning; CREATE EXTENSION IF NOT EXISTS postgis");
 } catch (error) {
+  // Here the tests are meant to run on PostgreSQL, so a failed set-up fails the run rather than
+  // passing it with those tests skipped.
   console.error(
-    `Could not set up PostgreSQL for the storage tests (${error.message.split("\n")[0]}); ` +
-      "they will be skipped.",
+    `Could not set up PostgreSQL for the storage tests: ${error.message.split("\n")[0]}\n` +
+      "Set TAILMERE_TEST_DATABASE_URL to a PostgreSQL 15+ database with PostGIS 3 instead.",
   );
+  process.exit(1);
 }
