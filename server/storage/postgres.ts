@@ -1,7 +1,7 @@
 // PostgreSQL with PostGIS behind the storage interface: places carry a geography point with a
-// GiST index per kind (featured, ordinary); a nearby query takes the places within the radius by
-// ST_DWithin, the nearest first by the KNN operator, and finishes with the same exact distances
-// and order as the SQLite store (nearestFirst), so that both stores give the same answers.
+// GiST index per kind (featured, ordinary); a nearby query walks the index nearest first with the
+// KNN operator, keeps those within the radius by ST_DWithin, and finishes with the same exact
+// distances and order as the SQLite store (nearestFirst), so that both stores answer alike.
 import pg from "pg";
 import {
   DEFAULT_LIMIT,
@@ -74,13 +74,28 @@ const PLACE_COLUMNS =
   "id, name, address, city, state, zip, phone, lat, lon, category, featured, has_page, blurb, " +
   "featured_url";
 
+const CENTRE = "ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography";
+// The nearest few by the index alone: ordering by the KNN distance and nothing else is what lets
+// the planner walk the GiST index in distance order and stop at the limit. (With ST_DWithin in
+// the same WHERE, or id as a second sort key, it reads every place within the radius and sorts
+// them: 30 ms instead of 1 at a million places.) Ties are settled by nearestFirst afterwards.
 const NEARBY = (kind: "featured" | "NOT featured") => `
-SELECT ${PLACE_COLUMNS} FROM places
-WHERE ${kind} AND ST_DWithin(geog, ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography, $3, false)
-ORDER BY geog <-> ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography, id
-LIMIT $4`;
-const NEARBY_FEATURED = NEARBY("featured");
-const NEARBY_ORDINARY = NEARBY("NOT featured");
+SELECT ${PLACE_COLUMNS}, d FROM (
+  SELECT ${PLACE_COLUMNS}, geog, geog <-> ${CENTRE} AS d FROM places
+  WHERE ${kind} ORDER BY geog <-> ${CENTRE} LIMIT $4
+) nearest
+WHERE ST_DWithin(geog, ${CENTRE}, $3, false)`;
+// Every place of the kind within a reach: for the rare answer whose cut falls among places at
+// one distance (so that their order by id, not the index walk, decides which are in).
+const WITHIN = (kind: "featured" | "NOT featured") => `
+SELECT ${PLACE_COLUMNS}, geog <-> ${CENTRE} AS d FROM places
+WHERE ${kind} AND ST_DWithin(geog, ${CENTRE}, $3, false)`;
+const QUERIES = {
+  featured: { nearby: NEARBY("featured"), within: WITHIN("featured") },
+  ordinary: { nearby: NEARBY("NOT featured"), within: WITHIN("NOT featured") },
+};
+// Distances closer than this count as a tie at the cut (the database's float noise is far less).
+const TIE_METRES = 0.01;
 
 const INSERT_PLACES = `
 INSERT INTO places (${PLACE_COLUMNS})
@@ -89,6 +104,8 @@ SELECT * FROM unnest($1::integer[], $2::text[], $3::text[], $4::text[], $5::text
   $13::text[], $14::text[])`;
 
 interface PlaceRow {
+  /** Metres from the centre, by the KNN operator (sphere). */
+  d?: number;
   id: number;
   name: string;
   address: string;
@@ -268,6 +285,8 @@ export class PostgresStorage implements Storage {
       if (options.replace) await client.query("DELETE FROM places");
       await insertPlaces(client, places, options.onProgress);
     });
+    // After a large import the planner's figures are stale until autovacuum comes round.
+    if (places.length >= 10_000) await this.pool.query("ANALYZE places");
   }
 
   async countPlaces(): Promise<number> {
@@ -278,11 +297,30 @@ export class PostgresStorage implements Storage {
   async nearby(lat: number, lon: number, featured: boolean, options: NearbyOptions = {}) {
     const radius = options.radiusMiles ?? DEFAULT_RADIUS_MILES;
     const limit = options.limit ?? DEFAULT_LIMIT;
-    const { rows } = await this.pool.query<PlaceRow>({
-      name: featured ? "nearby-featured" : "nearby-ordinary",
-      text: featured ? NEARBY_FEATURED : NEARBY_ORDINARY,
-      values: [lat, lon, (radius + SLACK_MILES) * METRES_PER_MILE, limit + SPARE],
+    const kind = featured ? "featured" : "ordinary";
+    const reach = (radius + SLACK_MILES) * METRES_PER_MILE;
+    const wanted = limit + SPARE;
+    let { rows } = await this.pool.query<PlaceRow>({
+      name: `nearby-${kind}`,
+      text: QUERIES[kind].nearby,
+      values: [lat, lon, reach, wanted],
     });
+    // A full list whose spare rows all lie at the distance of the last one that counts: more
+    // places may share that distance, and the lowest ids among them belong in the answer.
+    const last = rows[wanted - 1]?.d;
+    const cut = rows[Math.min(limit, wanted) - 1]?.d;
+    if (
+      rows.length === wanted &&
+      last !== undefined &&
+      cut !== undefined &&
+      last - cut <= TIE_METRES
+    ) {
+      ({ rows } = await this.pool.query<PlaceRow>({
+        name: `within-${kind}`,
+        text: QUERIES[kind].within,
+        values: [lat, lon, Math.min(reach, last + TIE_METRES)],
+      }));
+    }
     return nearestFirst(rows.map(toPlace), lat, lon, radius, limit);
   }
 
