@@ -22,9 +22,11 @@ try {
 } catch (error) {
   exitOnStartupError(error);
 }
-// PostgreSQL when TAILMERE_DATABASE_URL is set, else the SQLite file in the data directory.
+// PostgreSQL when TAILMERE_DATABASE_URL is set (reads from TAILMERE_DATABASE_READ_URL when that
+// is set too), else the SQLite file in the data directory.
 const databaseUrl = process.env.TAILMERE_DATABASE_URL || undefined;
-const store = { dbPath: join(dataDir, "tailmere.db"), databaseUrl };
+const databaseReadUrl = process.env.TAILMERE_DATABASE_READ_URL || undefined;
+const store = { dbPath: join(dataDir, "tailmere.db"), databaseUrl, databaseReadUrl };
 const addressOf = (actualPort: number) =>
   localAddress({ ...process.env, HOST: host, PORT: String(actualPort) });
 

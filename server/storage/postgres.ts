@@ -154,21 +154,18 @@ export function reasonOf(error: unknown): string {
 }
 
 export interface PostgresOptions {
-  /** Connections the pool may open at once. */
+  /**
+   * A read replica (TAILMERE_DATABASE_READ_URL): the nearby lists, places and tips are read
+   * there; submissions, imports and migrations go to the main URL.
+   */
+  databaseReadUrl?: string;
+  /** Connections each pool may open at once. */
   poolSize?: number;
   /** Shown in pg_stat_activity, so that an operator can tell the service's connections apart. */
   applicationName?: string;
 }
 
-/**
- * Connects to the database, checks that it can serve, and brings its schema up to date. Fails
- * with a StartupError whose message is one line naming the URL without its password.
- */
-export async function openPostgres(
-  url: string,
-  options: PostgresOptions = {},
-): Promise<PostgresStorage> {
-  const shown = redactUrl(url);
+function makePool(url: string, shown: string, options: PostgresOptions): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,
@@ -183,30 +180,70 @@ export async function openPostgres(
   pool.on("error", (error) => {
     console.error(`database connection lost (${shown}): ${reasonOf(error)}`);
   });
-  const fail = async (what: string, error: unknown): Promise<never> => {
-    await pool.end().catch(() => undefined);
-    throw new StartupError(`${what} ${shown}: ${reasonOf(error)}`);
-  };
-  let version = 0;
+  return pool;
+}
+
+/** Checks that the database answers and is new enough; the reason when it is not. */
+async function check(pool: pg.Pool): Promise<[string, unknown] | undefined> {
+  let version: number;
   try {
     const { rows } = await pool.query<{ v: string }>(
       "SELECT current_setting('server_version_num') AS v",
     );
     version = Number(rows[0]?.v);
   } catch (error) {
-    return fail("cannot reach the database at", error);
+    return ["cannot reach the database at", error];
   }
   if (version < 150000) {
-    return fail("PostgreSQL 15 or newer is needed at", new Error(`it runs ${version}`));
+    return ["PostgreSQL 15 or newer is needed at", new Error(`it runs ${version}`)];
   }
+  return undefined;
+}
+
+/**
+ * Connects to the database, checks that it can serve, and brings its schema up to date. Fails
+ * with a StartupError whose message is one line naming the URL without its password.
+ */
+export async function openPostgres(
+  url: string,
+  options: PostgresOptions = {},
+): Promise<PostgresStorage> {
+  const shown = redactUrl(url);
+  const pool = makePool(url, shown, options);
+  const pools = [pool];
+  const fail = async (what: string, where: string, error: unknown): Promise<never> => {
+    await Promise.all(pools.map((p) => p.end().catch(() => undefined)));
+    throw new StartupError(`${what} ${where}: ${reasonOf(error)}`);
+  };
+  const problem = await check(pool);
+  if (problem) return fail(problem[0], shown, problem[1]);
   try {
     await migrate(pool);
     const { rows } = await pool.query<{ v: string }>("SELECT postgis_lib_version() AS v");
     if (!rows[0]?.v.startsWith("3.")) throw new Error(`PostGIS 3 is needed, not ${rows[0]?.v}`);
   } catch (error) {
-    return fail("cannot prepare the database at", error);
+    return fail("cannot prepare the database at", shown, error);
   }
-  return new PostgresStorage(pool, shown);
+  if (!options.databaseReadUrl) return new PostgresStorage(pool, shown);
+
+  const readShown = redactUrl(options.databaseReadUrl);
+  const readPool = makePool(options.databaseReadUrl, readShown, options);
+  pools.push(readPool);
+  const readProblem = await check(readPool);
+  if (readProblem) return fail(readProblem[0], readShown, readProblem[1]);
+  // A replica cannot migrate itself: it must already hold the schema the main database has.
+  try {
+    const { rows } = await readPool.query<{ v: number | null }>(
+      "SELECT max(version) AS v FROM schema_version",
+    );
+    const at = rows[0]?.v ?? 0;
+    if (at !== SCHEMA_VERSION) {
+      throw new Error(`its schema is at version ${at}, not ${SCHEMA_VERSION}`);
+    }
+  } catch (error) {
+    return fail("cannot read places from the database at", readShown, error);
+  }
+  return new PostgresStorage(pool, shown, readPool);
 }
 
 /** Applies the steps not yet applied, in one transaction, one process at a time. */
@@ -244,6 +281,8 @@ export class PostgresStorage implements Storage {
     readonly pool: pg.Pool,
     /** The URL without its password. */
     readonly url: string,
+    /** Where the service's reads go: a replica, or the main pool. */
+    readonly readPool: pg.Pool = pool,
   ) {}
 
   /** Runs `work` in one transaction on one connection. */
@@ -300,7 +339,7 @@ export class PostgresStorage implements Storage {
     const kind = featured ? "featured" : "ordinary";
     const reach = (radius + SLACK_MILES) * METRES_PER_MILE;
     const wanted = limit + SPARE;
-    let { rows } = await this.pool.query<PlaceRow>({
+    let { rows } = await this.readPool.query<PlaceRow>({
       name: `nearby-${kind}`,
       text: QUERIES[kind].nearby,
       values: [lat, lon, reach, wanted],
@@ -315,7 +354,7 @@ export class PostgresStorage implements Storage {
       cut !== undefined &&
       last - cut <= TIE_METRES
     ) {
-      ({ rows } = await this.pool.query<PlaceRow>({
+      ({ rows } = await this.readPool.query<PlaceRow>({
         name: `within-${kind}`,
         text: QUERIES[kind].within,
         values: [lat, lon, Math.min(reach, last + TIE_METRES)],
@@ -327,7 +366,7 @@ export class PostgresStorage implements Storage {
   async place(id: number): Promise<Place | undefined> {
     // Ids are 32-bit here; a larger one names no place (and must not fail as out of range).
     if (!(Number.isInteger(id) && id >= -2147483648 && id <= 2147483647)) return undefined;
-    const { rows } = await this.pool.query<PlaceRow>({
+    const { rows } = await this.readPool.query<PlaceRow>({
       name: "place",
       text: `SELECT ${PLACE_COLUMNS} FROM places WHERE id = $1`,
       values: [id],
@@ -362,7 +401,7 @@ export class PostgresStorage implements Storage {
   }
 
   async tips(): Promise<Tip[]> {
-    const { rows } = await this.pool.query<Tip>({
+    const { rows } = await this.readPool.query<Tip>({
       name: "tips",
       text:
         'SELECT slug, title, summary_html AS "summaryHtml", body, published_at AS "publishedAt" ' +
@@ -372,7 +411,7 @@ export class PostgresStorage implements Storage {
   }
 
   async tip(slug: string): Promise<Tip | undefined> {
-    const { rows } = await this.pool.query<Tip>({
+    const { rows } = await this.readPool.query<Tip>({
       name: "tip",
       text:
         'SELECT slug, title, summary_html AS "summaryHtml", body, published_at AS "publishedAt" ' +
@@ -385,7 +424,9 @@ export class PostgresStorage implements Storage {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.pool.end();
+    await Promise.all(
+      this.readPool === this.pool ? [this.pool.end()] : [this.pool.end(), this.readPool.end()],
+    );
   }
 }
 

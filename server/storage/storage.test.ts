@@ -384,3 +384,44 @@ describe.skipIf(postgresUrl === "")("the PostgreSQL connection pool", () => {
     }
   }, 30_000);
 });
+
+describe.skipIf(postgresUrl === "")("PostgreSQL with a read replica", () => {
+  it("reads places and tips from the replica and writes submissions to the main database", async () => {
+    const main = await createSchema(postgresUrl);
+    // A stand-in for a replica: another schema, at the same schema version, with other places.
+    const replica = await createSchema(postgresUrl);
+    try {
+      const seeded = await openStorage({ databaseUrl: main.url });
+      await seeded.addPlaces([place("Main Inn", { lat: 45, lon: -120 })]);
+      await seeded.close();
+      const copy = await openStorage({ databaseUrl: replica.url });
+      await copy.addPlaces([place("Replica Inn", { lat: 45, lon: -120 })]);
+      await copy.close();
+
+      const store = await openStorage({ databaseUrl: main.url, databaseReadUrl: replica.url });
+      expect((await store.nearby(45, -120, false)).map((p) => p.name)).toEqual(["Replica Inn"]);
+      expect(await store.place(1)).toMatchObject({ name: "Replica Inn" });
+      await store.addSubmission("s", "to the main database");
+      await store.close();
+      const [written] = await main.query<{ message: string }>("SELECT message FROM submissions");
+      expect(written?.message).toBe("to the main database");
+      expect(await replica.query("SELECT 1 FROM submissions")).toEqual([]);
+    } finally {
+      await main.drop();
+      await replica.drop();
+    }
+  });
+
+  it("refuses to start on a replica without the schema", async () => {
+    const main = await createSchema(postgresUrl);
+    const empty = await createSchema(postgresUrl);
+    try {
+      await expect(
+        openStorage({ databaseUrl: main.url, databaseReadUrl: empty.url }),
+      ).rejects.toThrow(/^cannot read places from the database at postgres(ql)?:\/\/[^:@]+@/);
+    } finally {
+      await main.drop();
+      await empty.drop();
+    }
+  });
+});
