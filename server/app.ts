@@ -33,6 +33,8 @@ export interface ServerOptions {
   dbPath?: string;
   /** A PostgreSQL URL; when given, the store is that database (filled likewise), not dbPath. */
   databaseUrl?: string;
+  /** A PostgreSQL replica for the reads, with databaseUrl. */
+  databaseReadUrl?: string;
   /** The built app (index.html, assets/, art/); without it only the service is served. */
   staticDir?: string;
   logger?: boolean;

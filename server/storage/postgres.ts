@@ -231,13 +231,14 @@ export async function openPostgres(
   pools.push(readPool);
   const readProblem = await check(readPool);
   if (readProblem) return fail(readProblem[0], readShown, readProblem[1]);
-  // A replica cannot migrate itself: it must already hold the schema the main database has.
+  // A replica cannot migrate itself: it must already hold the schema this release needs.
   try {
     const { rows } = await readPool.query<{ v: number | null }>(
       "SELECT max(version) AS v FROM schema_version",
     );
     const at = rows[0]?.v ?? 0;
-    if (at !== SCHEMA_VERSION) {
+    // Ahead is fine (a newer release migrated the primary during a rolling deploy); behind is not.
+    if (at < SCHEMA_VERSION) {
       throw new Error(`its schema is at version ${at}, not ${SCHEMA_VERSION}`);
     }
   } catch (error) {
