@@ -285,14 +285,6 @@ export class Directory {
       .immediate();
   }
 
-  /** The version the schema is at, and how many times each step was applied (once each). */
-  schemaVersions(): number[] {
-    return this.db
-      .prepare("SELECT version FROM schema_version ORDER BY version")
-      .pluck()
-      .all() as number[];
-  }
-
   isEmpty(): boolean {
     return this.statements.countPlaces.get() === 0;
   }

@@ -432,11 +432,13 @@ export function progressBar(
 ): Progress {
   if (!stream.isTTY || total <= 0) return { update() {}, end() {} };
   let last = 0;
+  let drawn = -1;
   const draw = (done: number) => {
+    drawn = done;
     const share = Math.min(1, done / total);
     const counts = `${done.toLocaleString("en-US")}/${total.toLocaleString("en-US")}`;
     const text = ` ${String(Math.floor(share * 100)).padStart(3)}% ${label} ${counts}`;
-    const width = Math.max(10, Math.min(40, (stream.columns ?? 80) - text.length - 3));
+    const width = Math.max(10, Math.min(40, (stream.columns || 80) - text.length - 3));
     const filled = Math.round(share * width);
     stream.write(`\r[${"#".repeat(filled)}${"-".repeat(width - filled)}]${text}`);
   };
@@ -449,7 +451,7 @@ export function progressBar(
       draw(done);
     },
     end() {
-      draw(total);
+      if (drawn !== total) draw(total);
       stream.write("\n");
     },
   };
