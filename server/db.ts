@@ -114,8 +114,6 @@ CREATE TABLE IF NOT EXISTS tips (
   "ALTER TABLE places ADD COLUMN featured_url TEXT NOT NULL DEFAULT ''",
 ];
 
-export const SCHEMA_VERSION = MIGRATIONS.length;
-
 const PLACE_COLUMNS =
   "p.id, p.name, p.address, p.city, p.state, p.zip, p.phone, p.lat, p.lon, p.category, " +
   "p.featured, p.has_page, p.blurb, p.featured_url";

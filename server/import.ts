@@ -529,7 +529,13 @@ export async function main(argv: readonly string[], env: NodeJS.ProcessEnv): Pro
   let target: string;
   try {
     target = databaseUrl ? `PostgreSQL at ${redactUrl(databaseUrl)}` : `SQLite at ${dbPath}`;
-    storage = await openStorage({ dbPath, databaseUrl, applicationName: "tailmere-import" });
+    // A large import's statements (and its wait for another import's lock) may take a while.
+    storage = await openStorage({
+      dbPath,
+      databaseUrl,
+      applicationName: "tailmere-import",
+      statementTimeoutMs: 0,
+    });
   } catch (error) {
     console.error(`Cannot import: ${(error as Error).message}`);
     return 1;

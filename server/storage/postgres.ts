@@ -163,6 +163,8 @@ export interface PostgresOptions {
   poolSize?: number;
   /** Shown in pg_stat_activity, so that an operator can tell the service's connections apart. */
   applicationName?: string;
+  /** Longest a statement may run, in milliseconds; 0 for no limit (the import). */
+  statementTimeoutMs?: number;
 }
 
 function makePool(url: string, shown: string, options: PostgresOptions): pg.Pool {
@@ -173,7 +175,7 @@ function makePool(url: string, shown: string, options: PostgresOptions): pg.Pool
     connectionTimeoutMillis: 5000,
     idleTimeoutMillis: 30_000,
     // A request never waits on the database for long; it gets a 500 instead.
-    statement_timeout: 10_000,
+    statement_timeout: options.statementTimeoutMs ?? 10_000,
   });
   // A connection that breaks while idle (a database restart, say) is dropped from the pool and
   // replaced on the next query; it must not take the process down.

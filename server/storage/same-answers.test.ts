@@ -104,6 +104,24 @@ describe.skipIf(postgresUrl === "")("SQLite and PostgreSQL over the demo data", 
     expect(full).toBeGreaterThan(250);
   });
 
+  it.each([
+    ["-0", "-0"],
+    ["90", "180"],
+    ["-90", "-180"],
+    ["1e-7", "5e-324"],
+    ["+45.52", "-122.68"],
+    ["45.5235000000000000001", "-122.6762"],
+    ["89.99999", "179.99999"],
+    ["45.5", "not a number"],
+    ["91", "0"],
+  ])("answer the centre %s, %s alike", async (lat, lon) => {
+    for (const url of [FEATURED, NEARBY]) {
+      const { sqlite: a, postgres: b } = await both("POST", url, `lat=${lat}&long=${lon}`);
+      expect(b).toBe(a);
+      expect(a).toMatch(/^(200|400) /);
+    }
+  });
+
   it("answer 20 zip and city searches alike, and the nearby lists at what they found", async () => {
     let found = 0;
     for (const text of TEXTS) {
