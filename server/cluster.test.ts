@@ -143,7 +143,7 @@ describe("several workers over SQLite", () => {
     const primary = server.process.pid!;
     await until(() => workersOf(primary).length === 2, "two workers run");
     const answers = await Promise.all(
-      Array.from({ length: 20 }, (_, i) =>
+      Array.from({ length: 200 }, (_, i) =>
         i % 2
           ? post(server.base, "/mobileapi/getNearbyLocations.php", "lat=45.52&long=-122.68")
           : post(server.base, "/mobileapi/submitLocation.php", `message=m${i}&subject=s`),
@@ -173,7 +173,10 @@ describe("several workers over SQLite", () => {
     expect(await server.exited).toBe(0);
     expect(workers.filter((pid) => workersOf(primary).includes(pid))).toEqual([]);
     const store = await openStorage({ dbPath: join(dir, "tailmere.db") });
-    expect((await store.submissions()).length).toBe(10);
+    // Both workers wrote to the one file at once; none of the 100 was lost or doubled.
+    expect((await store.submissions()).map((s) => s.message).sort()).toEqual(
+      Array.from({ length: 100 }, (_, i) => `m${2 * i}`).sort(),
+    );
     expect(await store.countPlaces()).toBe(generatePlaces().length);
     await store.close();
   }, 60_000);
