@@ -84,7 +84,8 @@ SELECT ${PLACE_COLUMNS}, d FROM (
   SELECT ${PLACE_COLUMNS}, geog, geog <-> ${CENTRE} AS d FROM places
   WHERE ${kind} ORDER BY geog <-> ${CENTRE} LIMIT $4
 ) nearest
-WHERE ST_DWithin(geog, ${CENTRE}, $3, false)`;
+WHERE ST_DWithin(geog, ${CENTRE}, $3, false)
+ORDER BY d`;
 // Every place of the kind within a reach: for the rare answer whose cut falls among places at
 // one distance (so that their order by id, not the index walk, decides which are in).
 const WITHIN = (kind: "featured" | "NOT featured") => `
