@@ -8,6 +8,7 @@ export default defineConfig({
           name: "unit",
           include: ["src/**/*.test.ts", "server/**/*.test.ts", "art/**/*.test.ts"],
           environment: "node",
+          globalSetup: ["server/storage/pg-global-setup.ts"],
         },
       },
       {

@@ -13,7 +13,7 @@ const QUERIES = 10_000;
 const LOAD_SECONDS = 3;
 
 /** Centres scattered up to 20 miles around the seeded cities, the same on every run. */
-function centres(count: number): { lat: number; lon: number }[] {
+export function centres(count: number): { lat: number; lon: number }[] {
   const rng = random(2024);
   const cities = seedCities();
   return Array.from({ length: count }, () => {
@@ -29,7 +29,7 @@ function centres(count: number): { lat: number; lon: number }[] {
   });
 }
 
-function percentile(sorted: number[], share: number): number {
+export function percentile(sorted: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))]!;
 }
 

@@ -6,6 +6,8 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 const port = process.env.TAILMERE_BENCH_PORT || "8079";
 const env = { ...process.env, TAILMERE_DIRECTORY_BASE_URL: `http://127.0.0.1:${port}` };
 const bin = (path) => fileURLToPath(new URL(`../node_modules/${path}`, import.meta.url));
+// The storage rows want PostgreSQL; without it they are left out and the rest still runs.
+spawnSync(process.execPath, ["scripts/ensure-postgres.mjs"], { cwd: root, stdio: "inherit" });
 for (const args of [
   [bin("vite/bin/vite.js"), "build", "--logLevel", "warn"],
   [bin("tsx/dist/cli.mjs"), "bench/run.ts"],

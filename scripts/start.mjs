@@ -23,7 +23,9 @@ const build = spawnSync(process.execPath, [bin("vite/bin/vite.js"), "build"], {
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn(process.execPath, [bin("tsx/dist/cli.mjs"), "server/main.ts"], {
+// Arguments after `npm start --` (such as --workers 4) go to the server.
+const args = [bin("tsx/dist/cli.mjs"), "server/main.ts", ...process.argv.slice(2)];
+const server = spawn(process.execPath, args, {
   cwd: root,
   env,
   stdio: "inherit",

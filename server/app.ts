@@ -10,7 +10,7 @@ import Fastify, {
   type FastifyRequest,
 } from "fastify";
 import { localAddress } from "../tools/settings.ts";
-import { Directory, type NearPlace } from "./db.ts";
+import type { NearPlace } from "./db.ts";
 import { type FormFields, parseForm } from "./decode.ts";
 import { FEED_PATH, renderFeed, TIPS_PATH } from "./feed.ts";
 import { geocode } from "./geocode.ts";
@@ -25,11 +25,16 @@ import {
   tipsPage,
 } from "./pages.ts";
 import { registerPreview, transformIndexHtml } from "./preview.ts";
-import { seedDirectory } from "./seed.ts";
+import { demoData } from "./seed.ts";
+import { openStorage, type Storage } from "./storage/index.ts";
 
 export interface ServerOptions {
   /** The SQLite file; created and filled with the demo data when it holds no places. */
-  dbPath: string;
+  dbPath?: string;
+  /** A PostgreSQL URL; when given, the store is that database (filled likewise), not dbPath. */
+  databaseUrl?: string;
+  /** A PostgreSQL replica for the reads, with databaseUrl. */
+  databaseReadUrl?: string;
   /** The built app (index.html, assets/, art/); without it only the service is served. */
   staticDir?: string;
   logger?: boolean;
@@ -94,19 +99,19 @@ class ClientError extends Error {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const directory = new Directory(options.dbPath);
+  const directory = await openStorage(options);
   try {
-    if (directory.isEmpty()) seedDirectory(directory);
+    await directory.fillIfEmpty(demoData);
     // Load the zip and city tables now rather than on the first search.
     geocode("");
     return await assemble(directory, options);
   } catch (error) {
-    directory.close();
+    await directory.close();
     throw error;
   }
 }
 
-async function assemble(directory: Directory, options: ServerOptions): Promise<FastifyInstance> {
+async function assemble(directory: Storage, options: ServerOptions): Promise<FastifyInstance> {
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const app = Fastify({
     logger: options.logger ?? false,
@@ -188,7 +193,7 @@ async function assemble(directory: Directory, options: ServerOptions): Promise<F
     const form = formOf(request);
     const lat = coordinate(form, "lat", 90);
     const lon = coordinate(form, "long", 180);
-    const places = directory.nearby(lat, lon, featured);
+    const places = await directory.nearby(lat, lon, featured);
     if (places.length === 0) return { success: false };
     const base = baseUrlOf(request);
     return { success: true, locations: places.map((place) => toLocation(place, base)) };
@@ -201,7 +206,9 @@ async function assemble(directory: Directory, options: ServerOptions): Promise<F
     const message = field(form, "message");
     const subject = field(form, "subject");
     if (message.trim() === "") throw new ClientError(400, "the message is empty");
-    directory.addSubmission(subject, message);
+    // PostgreSQL text cannot hold U+0000, so neither store takes it.
+    if (/\0/.test(message + subject)) throw new ClientError(400, "the form holds a NUL character");
+    await directory.addSubmission(subject, message);
     return { success: true };
   });
 
@@ -211,23 +218,25 @@ async function assemble(directory: Directory, options: ServerOptions): Promise<F
       reply
         .type("application/rss+xml; charset=utf-8")
         .header("cache-control", "no-cache")
-        .send(renderFeed(directory.tips(), baseUrlOf(request)));
+        .send(renderFeed(await directory.tips(), baseUrlOf(request)));
     });
     notAllowed(app, url, ["POST", "PUT", "DELETE", "PATCH"], "GET, HEAD, OPTIONS");
   }
   app.options("/mobileapi/*", preflight("POST, OPTIONS"));
   app.options("/category/*", preflight("GET, HEAD, OPTIONS"));
 
-  app.get(TIPS_PATH, async (_request, reply) => sendPage(reply, 200, tipsPage(directory.tips())));
+  app.get(TIPS_PATH, async (_request, reply) =>
+    sendPage(reply, 200, tipsPage(await directory.tips())),
+  );
   for (const url of ["/travel-tips/:slug", "/travel-tips/:slug/"]) {
     app.get<{ Params: { slug: string } }>(url, async (request, reply) => {
-      const tip = directory.tip(request.params.slug);
+      const tip = await directory.tip(request.params.slug);
       return tip ? sendPage(reply, 200, tipPage(tip)) : sendPage(reply, 404, notFoundPage());
     });
   }
   app.get<{ Params: { id: string } }>("/places/:id", async (request, reply) => {
     const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : Number.NaN;
-    const place = Number.isSafeInteger(id) ? directory.place(id) : undefined;
+    const place = Number.isSafeInteger(id) ? await directory.place(id) : undefined;
     return place?.hasPage
       ? sendPage(reply, 200, placePage(place))
       : sendPage(reply, 404, notFoundPage());
@@ -362,7 +371,7 @@ function toLocation(place: NearPlace, base: string): Location {
     distance: place.miles.toFixed(1),
     category: place.category,
     featured: place.featured ? 1 : 0,
-    featuredurl: place.hasPage ? `${base}${placePath(place.id)}` : "",
+    featuredurl: place.featuredUrl || (place.hasPage ? `${base}${placePath(place.id)}` : ""),
   };
 }
 

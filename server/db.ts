@@ -17,9 +17,11 @@ export interface Place {
   hasPage: boolean;
   /** A line about the place for its featured page. */
   blurb: string;
+  /** The address of the place's featured page elsewhere, answered as given; "" for none. */
+  featuredUrl: string;
 }
 
-export type NewPlace = Omit<Place, "id">;
+export type NewPlace = Omit<Place, "id" | "featuredUrl"> & { featuredUrl?: string };
 
 export interface NearPlace extends Place {
   /** Miles from the centre. */
@@ -65,7 +67,10 @@ interface Candidate {
 const EARTH_RADIUS_MILES = 3958.8;
 const MILES_PER_DEGREE_LAT = 69.05;
 
-const SCHEMA = `
+// Each step runs once, in order, inside the transaction that records it in schema_version. The
+// first step keeps IF NOT EXISTS so that files made before the version table took it over pass.
+export const MIGRATIONS = [
+  `
 CREATE TABLE IF NOT EXISTS places (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -104,11 +109,14 @@ CREATE TABLE IF NOT EXISTS tips (
   body TEXT NOT NULL,
   published_at TEXT NOT NULL
 );
-`;
+`,
+  // Imported places may carry the address of a page of their own elsewhere.
+  "ALTER TABLE places ADD COLUMN featured_url TEXT NOT NULL DEFAULT ''",
+];
 
 const PLACE_COLUMNS =
   "p.id, p.name, p.address, p.city, p.state, p.zip, p.phone, p.lat, p.lon, p.category, " +
-  "p.featured, p.has_page, p.blurb";
+  "p.featured, p.has_page, p.blurb, p.featured_url";
 
 type PlaceRow = [
   number,
@@ -124,13 +132,26 @@ type PlaceRow = [
   number,
   number,
   string,
+  string,
 ];
 
-function toPlace(row: PlaceRow): Place;
-function toPlace(row: PlaceRow, miles: number): NearPlace;
-function toPlace(row: PlaceRow, miles?: number): Place | NearPlace {
-  const [id, name, address, city, state, zip, phone, lat, lon, category, featured, hasPage, blurb] =
-    row;
+function toPlace(row: PlaceRow): Place {
+  const [
+    id,
+    name,
+    address,
+    city,
+    state,
+    zip,
+    phone,
+    lat,
+    lon,
+    category,
+    featured,
+    hasPage,
+    blurb,
+    featuredUrl,
+  ] = row;
   const place: Place = {
     id,
     name,
@@ -145,8 +166,9 @@ function toPlace(row: PlaceRow, miles?: number): Place | NearPlace {
     featured: featured === 1,
     hasPage: hasPage === 1,
     blurb,
+    featuredUrl,
   };
-  return miles === undefined ? place : Object.assign(place, { miles });
+  return place;
 }
 
 const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
@@ -161,6 +183,27 @@ export function milesBetween(lat1: number, lon1: number, lat2: number, lon2: num
   return 2 * EARTH_RADIUS_MILES * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
+/**
+ * The answer of a nearby query from a superset of its places: the exact distances, the radius,
+ * nearest first with ties by id (a total order, so every store answers alike), at most `limit`.
+ * Both stores finish their queries here, so that their answers agree to the last digit.
+ */
+export function nearestFirst(
+  candidates: readonly Place[],
+  lat: number,
+  lon: number,
+  radius: number,
+  limit: number,
+): NearPlace[] {
+  const found: NearPlace[] = [];
+  for (const place of candidates) {
+    const miles = milesBetween(lat, lon, place.lat, place.lon);
+    if (miles <= radius) found.push({ ...place, miles });
+  }
+  found.sort((a, b) => a.miles - b.miles || a.id - b.id);
+  return found.slice(0, limit);
+}
+
 export class Directory {
   readonly db: Database.Database;
   private readonly statements;
@@ -170,12 +213,12 @@ export class Directory {
     // WAL with full sync: an answered submission is on disk before the answer goes out.
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = FULL");
-    this.db.exec(SCHEMA);
+    this.migrate();
     this.statements = {
       countPlaces: this.db.prepare("SELECT count(*) FROM places").pluck(),
       insertPlace: this.db.prepare(
         "INSERT INTO places (name, address, city, state, zip, phone, lat, lon, category, " +
-          "featured, has_page, blurb) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+          "featured, has_page, blurb, featured_url) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
       ),
       insertFeaturedBox: this.db.prepare(
         "INSERT INTO featured_boxes (id, min_lat, max_lat, min_lon, max_lon) VALUES (?, ?, ?, ?, ?)",
@@ -220,8 +263,66 @@ export class Directory {
     };
   }
 
+  /**
+   * Brings the file's schema up to date. The write lock is taken first, so that processes opening
+   * one file at once apply each step once.
+   */
+  private migrate(): void {
+    this.db
+      .transaction(() => {
+        this.db.exec("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)");
+        const version =
+          (this.db.prepare("SELECT max(version) FROM schema_version").pluck().get() as
+            | number
+            | null) ?? 0;
+        for (let step = version; step < MIGRATIONS.length; step++) {
+          this.db.exec(MIGRATIONS[step]!);
+          this.db.prepare("INSERT INTO schema_version (version) VALUES (?)").run(step + 1);
+        }
+      })
+      .immediate();
+  }
+
   isEmpty(): boolean {
     return this.statements.countPlaces.get() === 0;
+  }
+
+  countPlaces(): number {
+    return this.statements.countPlaces.get() as number;
+  }
+
+  /**
+   * Fills the directory when it holds no places, in one write transaction so that two processes
+   * starting on one file cannot both fill it. `make` runs only when the directory is empty.
+   */
+  fillIfEmpty(make: () => { places: readonly NewPlace[]; tips: readonly Tip[] }): boolean {
+    return this.db
+      .transaction(() => {
+        if (!this.isEmpty()) return false;
+        const { places, tips } = make();
+        this.fill(places, tips);
+        return true;
+      })
+      .immediate();
+  }
+
+  /**
+   * Adds places (after removing every place held, with `replace`) in one transaction: all of
+   * them or, when anything fails, none. `onProgress` hears the count added so far.
+   */
+  addPlaces(
+    places: readonly NewPlace[],
+    options: { replace?: boolean; onProgress?: (added: number) => void } = {},
+  ): void {
+    this.db.transaction(() => {
+      if (options.replace) {
+        this.db.exec("DELETE FROM places; DELETE FROM featured_boxes; DELETE FROM ordinary_boxes");
+      }
+      for (let start = 0; start < places.length; start += 5000) {
+        this.fill(places.slice(start, start + 5000), []);
+        options.onProgress?.(Math.min(places.length, start + 5000));
+      }
+    })();
   }
 
   /** Adds places and tips in one transaction. */
@@ -242,6 +343,7 @@ export class Directory {
           p.featured ? 1 : 0,
           p.hasPage ? 1 : 0,
           p.blurb,
+          p.featuredUrl ?? "",
         );
         const box = p.featured ? insertFeaturedBox : insertOrdinaryBox;
         box.run(lastInsertRowid, p.lat, p.lat, p.lon, p.lon);
@@ -270,13 +372,7 @@ export class Directory {
     const rows = this.statements.placesByIds.all(
       JSON.stringify(chosen.map(({ id }) => id)),
     ) as PlaceRow[];
-    const found: NearPlace[] = [];
-    for (const row of rows) {
-      const miles = milesBetween(lat, lon, row[7], row[8]);
-      if (miles <= radius) found.push(toPlace(row, miles));
-    }
-    found.sort((a, b) => a.miles - b.miles || a.id - b.id);
-    return found.slice(0, limit);
+    return nearestFirst(rows.map(toPlace), lat, lon, radius, limit);
   }
 
   /**

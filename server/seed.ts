@@ -526,3 +526,8 @@ export function generatePlaces(): NewPlace[] {
 export function seedDirectory(directory: Directory): void {
   directory.fill(generatePlaces(), TIPS);
 }
+
+/** The demo places and tips, for a store's fillIfEmpty. */
+export function demoData(): { places: NewPlace[]; tips: typeof TIPS } {
+  return { places: generatePlaces(), tips: TIPS };
+}
