@@ -16,6 +16,7 @@ import { FEED_PATH, renderFeed, TIPS_PATH } from "./feed.ts";
 import { geocode } from "./geocode.ts";
 import { COMMON_HEADERS } from "./headers.ts";
 import {
+  allowedMethods,
   connectionOptions,
   DEFAULT_LIMITS,
   type Limits,
@@ -75,6 +76,8 @@ const SEARCH_PATH = "/mobileapi/latAndLongFromSearch.php";
 const FEATURED_PATH = "/mobileapi/getNearbyFeaturedLocations.php";
 const NEARBY_PATH = "/mobileapi/getNearbyLocations.php";
 const SUBMIT_PATH = "/mobileapi/submitLocation.php";
+
+const ROUTED_METHODS = new Set(["GET", "HEAD", "POST", "PUT", "DELETE", "PATCH", "OPTIONS"]);
 
 const FORM_TYPE = "application/x-www-form-urlencoded";
 const JSON_TYPE = "application/json; charset=utf-8";
@@ -191,7 +194,19 @@ async function assemble(directory: Directory, options: ServerOptions): Promise<F
   });
 
   app.setNotFoundHandler((request, reply) => {
-    reply
+    // A method no route here takes (PURGE, PROPFIND...) is refused as one Node's parser does not
+    // know (see limits.ts): 405, not a missing path.
+    if (!ROUTED_METHODS.has(request.method)) {
+      const allow = allowedMethods(pathOf(request.url));
+      return reply
+        .code(405)
+        .header("allow", allow)
+        .header("cache-control", "no-store")
+        .header("access-control-allow-origin", "*")
+        .type(JSON_TYPE)
+        .send({ success: false, error: `${request.method} is not allowed here; use ${allow}` });
+    }
+    return reply
       .code(404)
       .header("cache-control", "no-store")
       .type(JSON_TYPE)

@@ -231,12 +231,17 @@ function refusal(error: ParseError, limits: Limits): [number, string, Record<str
       const { method, path } = requestLine(error.rawPacket, error.bytesParsed);
       // Without a target after it, the word is no method at all, only a broken request line.
       if (path === "") return [400, "the request line is not valid HTTP"];
-      const allow = path.startsWith("/mobileapi/") ? "POST, OPTIONS" : "GET, HEAD, OPTIONS";
+      const allow = allowedMethods(path);
       return [405, `${method || "this method"} is not allowed here; use ${allow}`, { allow }];
     }
     default:
       return [400, `the request is not valid HTTP${error.code ? ` (${error.code})` : ""}`];
   }
+}
+
+/** The methods answered at a path: the service's form endpoints take POST, the rest GET. */
+export function allowedMethods(path: string): string {
+  return path.startsWith("/mobileapi/") ? "POST, OPTIONS" : "GET, HEAD, OPTIONS";
 }
 
 /** The method and path of the refused request line, as far as they can be read. */
