@@ -274,6 +274,12 @@ describe("slow clients", () => {
     ]);
   });
 
+  it("a second request that stalls on a kept-alive connection gets its own 408", async () => {
+    const search = `POST ${SEARCH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${FORM["content-type"]}\r\nContent-Length: 12\r\n\r\n`;
+    const { text } = await exchange(port, `${search}search=97201${search}search`);
+    expect([...text.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((m) => Number(m[1]))).toEqual([200, 408]);
+  });
+
   it("an idle keep-alive connection is closed at the keep-alive timeout", async () => {
     const { text, closedAfter } = await exchange(
       port,

@@ -182,8 +182,9 @@ export function clientErrorHandler(limits: Limits) {
     // What Node passes: its typing in Fastify has rawPacket as JSON, not the Buffer it is.
     const error = connectionError as unknown as ParseError;
     if (error.code === "ECONNRESET" || socket.destroyed) return;
-    // One answer per connection: after a reply to an earlier request, the stream is just dropped.
-    if (socket.writable && socket.bytesWritten === 0) {
+    // As Node does: no answer where one has begun to go out, which the peer would read as its end.
+    const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+    if (socket.writable && !inFlight?.headersSent) {
       const [status, message, extra] = refusal(error, limits);
       const body = JSON.stringify({ success: false, error: message });
       const headers: Record<string, string> = {
