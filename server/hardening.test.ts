@@ -103,7 +103,8 @@ describe("patterns that could be slow", () => {
     ["a latitude of 65,000 digits and an x", NEARBY, `lat=${"1".repeat(65_000)}x&long=1`, 400],
     ["a longitude of 65,000 digits and a dot", NEARBY, `lat=1&long=${"1".repeat(65_000)}.x`, 400],
   ])("%s is answered in under 100 ms", async (_, url, payload, status) => {
-    await timed(SEARCH, "search=97201");
+    // A first, smaller run of the same kind, so that the figure is not the compiler's warm-up.
+    await timed(url, payload.slice(0, 6500) + payload.slice(-12));
     const { answer, ms } = await timed(url, payload);
     expect(answer.statusCode).toBe(status);
     expect(ms).toBeLessThan(100);
