@@ -14,6 +14,15 @@ import type { NearPlace } from "./db.ts";
 import { type FormFields, parseForm } from "./decode.ts";
 import { FEED_PATH, renderFeed, TIPS_PATH } from "./feed.ts";
 import { geocode } from "./geocode.ts";
+import { COMMON_HEADERS } from "./headers.ts";
+import {
+  allowedMethods,
+  connectionOptions,
+  DEFAULT_LIMITS,
+  type Limits,
+  RateLimiter,
+  resolveLimits,
+} from "./limits.ts";
 import {
   homePage,
   notFoundPage,
@@ -38,20 +47,24 @@ export interface ServerOptions {
   /** The built app (index.html, assets/, art/); without it only the service is served. */
   staticDir?: string;
   logger?: boolean;
-  /** Largest accepted request body in bytes. */
+  /** Largest accepted request body in bytes (the same as `limits.bodyLimit`). */
   bodyLimit?: number;
+  /** Timeouts, sizes and rates, where they differ from DEFAULT_LIMITS. */
+  limits?: Partial<Limits>;
 }
 
-export const DEFAULT_BODY_LIMIT = 64 * 1024;
+export const DEFAULT_BODY_LIMIT = DEFAULT_LIMITS.bodyLimit;
 
 /**
  * Sent with every HTML answer. No inline or eval'd script anywhere; the Google Maps script and
  * what it loads are the only outside sources. Maps inserts style elements of its own, which is
- * why style-src (and only style-src) allows inline styles.
+ * why style-src (and only style-src) allows inline styles. Scripts come from the one host the
+ * Maps loader and its modules and callbacks live on: wildcards over Google's domains would also
+ * admit hosts that serve anyone's files or wrap any callback.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self' https://*.googleapis.com https://*.gstatic.com https://*.google.com",
+  "script-src 'self' https://maps.googleapis.com",
   "style-src 'self' 'unsafe-inline' https://fonts.googleapis.com",
   "font-src 'self' https://fonts.gstatic.com",
   "img-src 'self' data: blob: https://*.googleapis.com https://*.gstatic.com https://*.google.com https://*.ggpht.com",
@@ -61,12 +74,15 @@ export const CONTENT_SECURITY_POLICY = [
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
+  "frame-ancestors 'self'",
 ].join("; ");
 
 const SEARCH_PATH = "/mobileapi/latAndLongFromSearch.php";
 const FEATURED_PATH = "/mobileapi/getNearbyFeaturedLocations.php";
 const NEARBY_PATH = "/mobileapi/getNearbyLocations.php";
 const SUBMIT_PATH = "/mobileapi/submitLocation.php";
+
+const ROUTED_METHODS = new Set(["GET", "HEAD", "POST", "PUT", "DELETE", "PATCH", "OPTIONS"]);
 
 const FORM_TYPE = "application/x-www-form-urlencoded";
 const JSON_TYPE = "application/json; charset=utf-8";
@@ -93,6 +109,8 @@ class ClientError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Seconds after which the same request may succeed (sent as Retry-After). */
+    readonly retryAfter?: number,
   ) {
     super(message);
   }
@@ -112,17 +130,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 }
 
 async function assemble(directory: Storage, options: ServerOptions): Promise<FastifyInstance> {
-  const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  const limits = resolveLimits({ bodyLimit: options.bodyLimit, ...options.limits });
+  const { bodyLimit } = limits;
+  const submissions = new RateLimiter(limits.submitBurst, limits.submitIntervalMs);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit,
+    ...connectionOptions(limits),
     // Faults found before routing (a broken URL, say) get the same JSON shape as all others;
     // no hooks run for them, so their headers are set here.
     frameworkErrors: (error, _request, reply) => {
       (reply as unknown as FastifyReply)
         .code(400)
         .header("cache-control", "no-store")
-        .header("x-content-type-options", "nosniff")
+        .headers(COMMON_HEADERS)
         .header("access-control-allow-origin", "*")
         .type(JSON_TYPE)
         .send({ success: false, error: error.message });
@@ -143,7 +164,7 @@ async function assemble(directory: Storage, options: ServerOptions): Promise<Fas
   });
 
   app.addHook("onSend", async (request, reply, payload) => {
-    reply.header("x-content-type-options", "nosniff");
+    reply.headers(COMMON_HEADERS);
     const type = String(reply.getHeader("content-type") ?? "");
     if (type.startsWith("text/html")) reply.header("content-security-policy", csp);
     if (isPublicApi(request.url)) reply.header("access-control-allow-origin", "*");
@@ -167,6 +188,9 @@ async function assemble(directory: Storage, options: ServerOptions): Promise<Fas
           : error.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE"
             ? `send the body as ${FORM_TYPE}`
             : error.message;
+    if (error instanceof ClientError && error.retryAfter !== undefined) {
+      reply.header("retry-after", String(error.retryAfter));
+    }
     reply
       .code(status)
       .header("cache-control", "no-store")
@@ -175,7 +199,19 @@ async function assemble(directory: Storage, options: ServerOptions): Promise<Fas
   });
 
   app.setNotFoundHandler((request, reply) => {
-    reply
+    // A method no route here takes (PURGE, PROPFIND...) is refused as one Node's parser does not
+    // know (see limits.ts): 405, not a missing path.
+    if (!ROUTED_METHODS.has(request.method)) {
+      const allow = allowedMethods(pathOf(request.url));
+      return reply
+        .code(405)
+        .header("allow", allow)
+        .header("cache-control", "no-store")
+        .header("access-control-allow-origin", "*")
+        .type(JSON_TYPE)
+        .send({ success: false, error: `${request.method} is not allowed here; use ${allow}` });
+    }
+    return reply
       .code(404)
       .header("cache-control", "no-store")
       .type(JSON_TYPE)
@@ -185,6 +221,9 @@ async function assemble(directory: Storage, options: ServerOptions): Promise<Fas
   // The directory service.
   postOnly(app, SEARCH_PATH, async (request) => {
     const search = field(formOf(request), "search");
+    if (search.length > limits.searchMaxLength) {
+      throw new ClientError(400, `the search is longer than ${limits.searchMaxLength} characters`);
+    }
     const found = geocode(search);
     return found ? { success: true, ...found } : { success: false };
   });
@@ -208,6 +247,14 @@ async function assemble(directory: Storage, options: ServerOptions): Promise<Fas
     if (message.trim() === "") throw new ClientError(400, "the message is empty");
     // PostgreSQL text cannot hold U+0000, so neither store takes it.
     if (/\0/.test(message + subject)) throw new ClientError(400, "the form holds a NUL character");
+    const allowed = submissions.take(request.ip);
+    if (!allowed.ok) {
+      throw new ClientError(
+        429,
+        `too many submissions from this address; try again in ${allowed.retryAfterSeconds} s`,
+        allowed.retryAfterSeconds,
+      );
+    }
     await directory.addSubmission(subject, message);
     return { success: true };
   });
@@ -316,20 +363,19 @@ function notAllowed(
   });
 }
 
-/** Answers a CORS preflight. The data is public and no credentials are involved. */
+/**
+ * Answers a CORS preflight. The data is public and no credentials are involved. A page on the
+ * public web is never let through to this service on a private address: such a preflight gets
+ * no access-control-allow-private-network, and the browser stops there.
+ */
 function preflight(methods: string) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
+  return async (_request: FastifyRequest, reply: FastifyReply) =>
     reply
       .code(204)
       .header("access-control-allow-methods", methods)
       .header("access-control-allow-headers", "Content-Type")
-      .header("access-control-max-age", "86400");
-    // A page on a public origin may call this service on a private address (Chrome asks first).
-    if (request.headers["access-control-request-private-network"] === "true") {
-      reply.header("access-control-allow-private-network", "true");
-    }
-    return reply.send();
-  };
+      .header("access-control-max-age", "86400")
+      .send();
 }
 
 function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
@@ -347,7 +393,9 @@ function field(form: FormFields, name: string): string {
   return value;
 }
 
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// Each digit can belong to one part only: with "\d+\.?\d*" a long run of digits that fails at its
+// end would be split every possible way before the match gives up.
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 function coordinate(form: FormFields, name: string, limit: number): number {
   const text = field(form, name);

@@ -1,26 +1,36 @@
 // The travel tips as an RSS 2.0 feed, laid out the way a blog's category feed is.
 import type { Tip } from "./db.ts";
-import { escapeHtml, escapeXml } from "./escape.ts";
+import { escapeHtml, escapeXml, wellFormed } from "./escape.ts";
 
 export const FEED_PATH = "/category/travel-tips/feed";
 export const TIPS_PATH = "/category/travel-tips/";
 
 /** Where a tip's own page lives on this service. */
 export function tipPath(slug: string): string {
-  return `/travel-tips/${encodeURIComponent(slug)}/`;
+  // encodeURIComponent throws on a lone surrogate, which would take the whole feed down with it.
+  return `/travel-tips/${encodeURIComponent(wellFormed(slug))}/`;
+}
+
+/** When the tip was published, or undefined when its date does not read as one. */
+export function publishedDate(tip: Tip): Date | undefined {
+  const date = new Date(tip.publishedAt);
+  return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
 /** The feed of the given tips (newest first), with absolute links under `baseUrl`. */
 export function renderFeed(tips: readonly Tip[], baseUrl: string): string {
-  const built = tips[0]?.publishedAt ?? new Date(0).toISOString();
+  const dates = tips.map(publishedDate);
+  const built = dates.find((date) => date !== undefined) ?? new Date(0);
   const element = (name: string, text: string) => `<${name}>${escapeXml(text)}</${name}>`;
-  const items = tips.map((tip) => {
+  const items = tips.map((tip, i) => {
     const link = `${baseUrl}${tipPath(tip.slug)}`;
+    // pubDate is optional in RSS: a date that does not read is left out, never "Invalid Date".
+    const published = dates[i];
     return [
       "    <item>",
       `      ${element("title", tip.title)}`,
       `      ${element("link", link)}`,
-      `      ${element("pubDate", new Date(tip.publishedAt).toUTCString())}`,
+      ...(published ? [`      ${element("pubDate", published.toUTCString())}`] : []),
       `      ${element("dc:creator", "Tailmere")}`,
       `      ${element("category", "Travel Tips")}`,
       `      <guid isPermaLink="true">${escapeXml(link)}</guid>`,
@@ -38,7 +48,7 @@ export function renderFeed(tips: readonly Tip[], baseUrl: string): string {
     `    <atom:link href="${escapeXml(`${baseUrl}${FEED_PATH}`)}" rel="self" type="application/rss+xml" />`,
     `    ${element("link", `${baseUrl}${TIPS_PATH}`)}`,
     `    ${element("description", "Ideas for travelling with your dog")}`,
-    `    ${element("lastBuildDate", new Date(built).toUTCString())}`,
+    `    ${element("lastBuildDate", built.toUTCString())}`,
     `    ${element("language", "en-US")}`,
     ...items,
     "  </channel>",

@@ -306,7 +306,8 @@ beforeAll(async () => {
   );
   writeFileSync(join(dist, "assets", "index-Ab12Cd.js"), "console.log('app');\n");
   writeFileSync(join(dir, "secret.txt"), SECRET);
-  app = await buildServer({ dbPath, staticDir: dist });
+  // Submissions all come from one address; the limit on them is tested on its own.
+  app = await buildServer({ dbPath, staticDir: dist, limits: { submitBurst: REQUESTS } });
 });
 
 afterAll(async () => {
@@ -455,13 +456,14 @@ describe("malformed HTTP on a real socket", () => {
   const chunk = (text: string) => `${text.length.toString(16)}\r\n${text}\r\n`;
   const chunked = "Transfer-Encoding: chunked\r\n";
   const limit = DEFAULT_BODY_LIMIT;
-  // Node's own parser answers most of these (400, or 431 for oversized headers) and closes the
-  // connection; for a stream with no request in it, it closes without a word.
+  // Node's own parser refuses most of these (400, 405 for an unknown method, 431 for oversized
+  // headers), answered in the service's shape, and the connection is closed; for a stream with
+  // no request in it, it closes without a word.
   it.each([
     ["a request line of garbage", ["GARBAGE\r\n\r\n"], [400]],
     ["blank lines and no request", ["\r\n\r\n\r\n"], []],
     ["a request line without a version", [`GET /\r\n${host}\r\n`], []],
-    ["an unknown method", [`BREW / HTTP/1.1\r\n${host}\r\n`], [400]],
+    ["an unknown method", [`BREW / HTTP/1.1\r\n${host}\r\n`], [405]],
     ["a version that does not exist", [`GET / HTTP/4.7\r\n${host}\r\n`], [400]],
     ["a raw space in the path", [`GET /a b c HTTP/1.1\r\n${host}\r\n`], [400]],
     ["a control byte in the path", [`GET /\x01 HTTP/1.1\r\n${host}\r\n`], [400]],
@@ -516,11 +518,14 @@ describe("malformed HTTP on a real socket", () => {
     ],
   ] as const)(
     "%s: no server error, and the server goes on answering",
-    async (_, parts, expected) => {
+    async (name, parts, expected) => {
       const response = await exchange(port, parts);
       expect(statusesOf(response)).toEqual(expected);
-      // Refusals that reach the service carry its JSON error.
-      if (expected[0] === 413) expect(response).toContain('"success":false');
+      // Every refusal carries the service's JSON error, the parser's own ones too; only a missing
+      // Host is refused by Node itself, with no body at all.
+      if ((expected[0] ?? 0) >= 400 && name !== "no host header") {
+        expect(response).toContain('"success":false');
+      }
       if (expected[0] === 200) expect(response).toContain('"success":true');
       await goodSearch(async (payload) => {
         const answer = await fetch(`http://127.0.0.1:${port}${SEARCH}`, {

@@ -60,3 +60,38 @@ describe("placing a search text", () => {
     expect(geocode(text)).toBeNull();
   });
 });
+
+describe("long runs of separators", () => {
+  // 65,000 of them: a pattern that starts again at every separator of the run takes seconds here
+  // (65,000 commas before "a 99999" took 2.1 s); one pass over the text takes well under 1 ms.
+  const RUN = 65_000;
+  const SEPARATORS = [",", " ", "\t", "\n", ", ", " ,", ",\t", ".", "-", "'", "’", "0", "9"];
+  const SHAPES: [string, (run: string) => string][] = [
+    ["before a word and a zip", (run) => `${run}a 99999`],
+    ["between a city and a zip", (run) => `Portland${run} 97205`],
+    ["between a city and its state", (run) => `Portland${run}OR`],
+    ["after a zip", (run) => `97205${run}`],
+    ["alone", (run) => run],
+    ["before an unknown zip", (run) => `Portland, OR${run}00000`],
+  ];
+  const cases = SEPARATORS.flatMap((separator) =>
+    SHAPES.map(([shape, make]) => [JSON.stringify(separator), shape, make(separator.repeat(RUN))]),
+  );
+
+  it.each(cases)("a run of %s %s is handled in linear time", (_, __, text) => {
+    geocode("97201");
+    const start = performance.now();
+    const found = geocode(text!);
+    const elapsed = performance.now() - start;
+    expect(elapsed).toBeLessThan(100);
+    // Still an answer of the usual kind, not a fault.
+    expect(found === null || Number.isFinite(found.latitude)).toBe(true);
+  });
+
+  it("still finds the place before the run, which the trim takes off", () => {
+    // The unknown zip leaves the city and state, less the separators before the zip.
+    expect(geocode(`Portland, OR${",".repeat(RUN)} 00000`)).toEqual(portland);
+    expect(geocode(`Portland, OR${", ".repeat(RUN)}00000`)).toEqual(portland);
+    expect(geocode(`Portland, OR${" ".repeat(RUN)}97205`)).toEqual(portland);
+  });
+});

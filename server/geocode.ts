@@ -128,7 +128,7 @@ export function geocode(text: string): Coordinate | null {
     if (found) return found;
   }
   // An unknown trailing zip still leaves the city and state to go by.
-  const place = zip ? clean.slice(0, zip.index).replace(/[\s,]+$/, "") : clean;
+  const place = zip ? trimSeparators(clean.slice(0, zip.index)) : clean;
   if (place === "") return null;
   const comma = place.lastIndexOf(",");
   if (comma !== -1) {
@@ -141,6 +141,16 @@ export function geocode(text: string): Coordinate | null {
     if (found) return found;
   }
   return null;
+}
+
+/**
+ * The text without the spaces and commas at its end. A loop, not /[\s,]+$/: that pattern starts
+ * again at every comma of a long run and scans to the run's end each time, which is quadratic.
+ */
+function trimSeparators(text: string): string {
+  let end = text.length;
+  while (end > 0 && (text[end - 1] === "," || text[end - 1] === " ")) end--;
+  return text.slice(0, end);
 }
 
 /** Every US city of the dataset, largest (by number of zip codes) first. */

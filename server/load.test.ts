@@ -62,7 +62,9 @@ let port: number;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "tailmere-load-"));
   dbPath = join(dir, "tailmere.db");
-  app = await buildServer({ dbPath });
+  // Every connection comes from 127.0.0.1: the per-address limit on submissions would refuse
+  // all but the first few.
+  app = await buildServer({ dbPath, limits: { submitBurst: AMOUNT } });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const address = app.server.address();
   port = typeof address === "object" && address ? address.port : 0;

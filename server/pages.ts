@@ -2,7 +2,7 @@
 // for when the app is not built. Every text from the data is escaped; nothing runs inline.
 import type { Place, Tip } from "./db.ts";
 import { escapeHtml as h } from "./escape.ts";
-import { FEED_PATH, TIPS_PATH, tipPath } from "./feed.ts";
+import { FEED_PATH, publishedDate, TIPS_PATH, tipPath } from "./feed.ts";
 
 export const STYLESHEET_PATH = "/site.css";
 
@@ -59,13 +59,18 @@ export function placePage(place: Place): string {
   );
 }
 
-const dateOf = (iso: string) =>
-  new Date(iso).toLocaleDateString("en-US", {
+/** The tip's date line; none for a date that does not read, rather than "Invalid Date". */
+function dateLine(tip: Tip): string {
+  const date = publishedDate(tip);
+  if (!date) return "";
+  const text = date.toLocaleDateString("en-US", {
     year: "numeric",
     month: "long",
     day: "numeric",
     timeZone: "UTC",
   });
+  return `<p class="meta"><time datetime="${h(date.toISOString())}">${h(text)}</time></p>\n`;
+}
 
 export function tipPage(tip: Tip): string {
   const paragraphs = tip.body
@@ -77,8 +82,7 @@ export function tipPage(tip: Tip): string {
     `<main>
 <article>
 <h1>${h(tip.title)}</h1>
-<p class="meta"><time datetime="${h(tip.publishedAt)}">${h(dateOf(tip.publishedAt))}</time></p>
-${paragraphs}
+${dateLine(tip)}${paragraphs}
 </article>
 </main>`,
   );
