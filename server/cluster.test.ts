@@ -38,7 +38,15 @@ function tempDir(): string {
 /** Starts server/main.ts with the environment and arguments given; resolves once it listens. */
 function start(env: Record<string, string>, args: string[] = []): Promise<Server> {
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts", ...args], {
-    env: { ...process.env, HOST: "127.0.0.1", PORT: "0", TAILMERE_DATABASE_URL: "", ...env },
+    // Every request of these tests comes from one address: lift the per-address submission limit.
+    env: {
+      ...process.env,
+      HOST: "127.0.0.1",
+      PORT: "0",
+      TAILMERE_DATABASE_URL: "",
+      TAILMERE_SUBMIT_BURST: "100000",
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let out = "";
