@@ -44,7 +44,7 @@ declare const __TAILMERE_ADMOB_BANNER_IDS__: { ios: string; android: string };
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 
-/** The host, decided once: Capacitor's shell, else the device bridge on iOS and Android, else the web. */
+/** The host, decided once: Capacitor's shell, the device bridge (iOS, Android), or the web. */
 function portsForThisHost(): Ports | Promise<Ports> {
   if ((window as CapacitorWindow).Capacitor?.isNativePlatform?.()) return capacitorPorts();
   const settings = __TAILMERE_SETTINGS__;
