@@ -129,6 +129,33 @@ describe("start-up in the shell", () => {
   );
 });
 
+describe("the shell's code is loaded only in the shell", () => {
+  it.each([
+    ["a desktop browser", { device: "desktop" } as OpenOptions, false],
+    ["the Cordova-style bridge on an iPhone", { device: "iphone" } as OpenOptions, false],
+    ["Capacitor's shell on Android", inShell("android"), true],
+  ])("%s", async (_case, options, loaded) => {
+    const scripts: string[] = [];
+    await withApp(
+      {
+        ...options,
+        beforeLoad: async (page) => {
+          page.on("request", (request) => {
+            if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
+          });
+        },
+      },
+      async (app) => {
+        await app.waitForLog("device ready, init done.");
+        expect(scripts.some((path) => path.startsWith("/assets/index-"))).toBe(true);
+        expect(scripts.some((path) => path.startsWith("/assets/capacitor-"))).toBe(loaded);
+        // In the shell every plugin is native: none of their web versions is fetched.
+        expect(scripts.filter((path) => path.startsWith("/assets/capacitor-web-"))).toEqual([]);
+      },
+    );
+  });
+});
+
 describe("sharing in the shell", () => {
   const sheet = {
     options: [
