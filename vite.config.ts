@@ -1,7 +1,7 @@
 import { cpSync, existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
-import { readSettings } from "./tools/settings.ts";
+import { readAdmobBannerIds, readSettings } from "./tools/settings.ts";
 
 const settings = readSettings(process.env);
 
@@ -35,11 +35,26 @@ function copyArt(): Plugin {
   };
 }
 
+/**
+ * A module of the Capacitor host, of a Capacitor package, or of what the maps plugin brings for
+ * its web version (the app's own web map uses Google's script tag, not these packages).
+ */
+function isCapacitorModule(id: string): boolean {
+  const path = id.split("\\").join("/");
+  return (
+    path.includes("/src/hosts/capacitor/") ||
+    /\/node_modules\/(@capacitor\/|@capacitor-community\/|capacitor-|@googlemaps\/)/.test(path)
+  );
+}
+
 export default defineConfig({
   root: ".",
   base: "./",
   publicDir: false,
-  define: { __TAILMERE_SETTINGS__: JSON.stringify(settings) },
+  define: {
+    __TAILMERE_SETTINGS__: JSON.stringify(settings),
+    __TAILMERE_ADMOB_BANNER_IDS__: JSON.stringify(readAdmobBannerIds(process.env)),
+  },
   plugins: [mapsScript(), copyArt()],
   build: {
     outDir: process.env.TAILMERE_OUT_DIR ?? "dist",
@@ -47,5 +62,16 @@ export default defineConfig({
     target: "es2020",
     assetsInlineLimit: 0,
     modulePreload: false,
+    rollupOptions: {
+      output: {
+        // The native shell's code (its host, Capacitor and the plugins) is loaded only inside the
+        // shell, by dynamic import; its files are named for it so that the web bundle can be
+        // measured without them.
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.some(isCapacitorModule)
+            ? "assets/capacitor-[name]-[hash].js"
+            : "assets/[name]-[hash].js",
+      },
+    },
   },
 });

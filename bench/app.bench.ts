@@ -18,11 +18,15 @@ import type { BenchRow } from "./types.ts";
 const STARTUPS = 7;
 const SEARCHES = 11;
 
-function bundleSize(): { raw: number; gzipped: number } {
+/** The web bundle, or with `capacitor` the native shell's own chunks, which the web never loads. */
+function bundleSize(capacitor = false): { raw: number; gzipped: number } {
   const dir = join("dist", "assets");
   let raw = 0;
   let gzipped = 0;
-  for (const file of readdirSync(dir).filter((name) => /\.(js|css)$/.test(name))) {
+  const files = readdirSync(dir).filter(
+    (name) => /\.(js|css)$/.test(name) && name.startsWith("capacitor-") === capacitor,
+  );
+  for (const file of files) {
     const bytes = readFileSync(join(dir, file));
     raw += bytes.length;
     gzipped += gzipSync(bytes, { level: 9 }).length;
@@ -57,6 +61,7 @@ function marks(): void {
 
 export async function run(): Promise<BenchRow[]> {
   const size = bundleSize();
+  const capacitorSize = bundleSize(true);
   const dataDir = mkdtempSync(join(tmpdir(), "tailmere-bench-"));
   const server = await buildServer({
     dbPath: join(dataDir, "bench.db"),
@@ -117,6 +122,11 @@ export async function run(): Promise<BenchRow[]> {
         budget: 20,
       },
       { name: "bundle, JS and CSS, raw", value: round(size.raw / 1024, 1), unit: "KB" },
+      {
+        name: "Capacitor shell's chunks (not in the web bundle), gzipped",
+        value: round(capacitorSize.gzipped / 1024, 1),
+        unit: "KB",
+      },
       {
         name: `start-up to an interactive search page, 4x CPU throttling, median of ${STARTUPS}`,
         value: round(median(startups), 1),

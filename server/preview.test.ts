@@ -85,3 +85,50 @@ describe("the preview's files", () => {
     }
   });
 });
+
+describe("the device preview of Capacitor's shell", () => {
+  it.each([
+    ["iphone", "ios"],
+    ["ipad", "ios"],
+    ["android", "android"],
+  ])(
+    "%s: the simulator, then Capacitor's %s bridge, before the app's module script",
+    (device, platform) => {
+      const html = transformIndexHtml(built, query(`device=${device}&shell=capacitor`));
+      const simulator = html.indexOf(`device.js?device=${device}&amp;shell=capacitor"`);
+      const bridge = html.indexOf(`<script src="/__preview/capacitor-${platform}.js"></script>`);
+      expect(simulator).toBeGreaterThan(0);
+      expect(bridge).toBeGreaterThan(simulator);
+      expect(html.indexOf('<script type="module"')).toBeGreaterThan(bridge);
+    },
+  );
+
+  it("serves Capacitor's own bridge with the plugins' headers, for each platform", async () => {
+    const app = Fastify();
+    await registerPreview(app);
+    try {
+      for (const platform of ["android", "ios"]) {
+        const script = await app.inject(`/__preview/capacitor-${platform}.js`);
+        expect(script.statusCode).toBe(200);
+        expect(script.body).toContain("cap.fromNative = ");
+        expect(() => new Script(script.body)).not.toThrow();
+        const headers = /window\.Capacitor\.PluginHeaders = (.*);$/m.exec(script.body)?.[1];
+        const names = (JSON.parse(headers ?? "[]") as Array<{ name: string }>).map((h) => h.name);
+        expect(names.sort()).toEqual([
+          "ActionSheet",
+          "AdMob",
+          "App",
+          "AppLauncher",
+          "Browser",
+          "CapacitorGoogleMaps",
+          "Device",
+          "EmailComposer",
+          "Geolocation",
+          "Share",
+        ]);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,11 +1,14 @@
 // The device preview: `/?device=iphone|ipad|ipod|android` serves the app with a simulated
-// device bridge in front of it. The simulator is TypeScript and CSS under server/preview/, built
-// and served only here; the production bundle never contains it.
+// device bridge in front of it; with `&shell=capacitor`, Capacitor's own JavaScript bridge from
+// the installed platform package, with a simulated native side behind it. The simulator is
+// TypeScript and CSS under server/preview/, built and served only here; the production bundle
+// never contains it.
 import { readFile, stat } from "node:fs/promises";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import type { FastifyInstance } from "fastify";
+import { nativeInjection } from "../tools/capacitor.ts";
 
 export const PREVIEW_DEVICES = ["iphone", "ipad", "ipod", "android"] as const;
 export type PreviewDevice = (typeof PREVIEW_DEVICES)[number];
@@ -15,6 +18,8 @@ export const PREVIEW_PREFIX = "/__preview/";
 const files = new Map([
   ["device.js", "text/javascript; charset=utf-8"],
   ["device.css", "text/css; charset=utf-8"],
+  ["capacitor-android.js", "text/javascript; charset=utf-8"],
+  ["capacitor-ios.js", "text/javascript; charset=utf-8"],
 ]);
 
 const previewDir = fileURLToPath(new URL("./preview/", import.meta.url));
@@ -63,23 +68,40 @@ async function simulatorScript(): Promise<string> {
   return built.code;
 }
 
+/** Capacitor's injected script for a platform: read once, it changes only with the packages. */
+const injections = new Map<string, string>();
+function capacitorScript(platform: "android" | "ios"): string {
+  let script = injections.get(platform);
+  if (script === undefined) {
+    script = nativeInjection(platform, "");
+    injections.set(platform, script);
+  }
+  return script;
+}
+
 export function previewDevice(query: URLSearchParams): PreviewDevice | undefined {
   const device = query.get("device");
   return PREVIEW_DEVICES.find((known) => known === device);
 }
 
 /**
- * For a preview address, puts the simulator's stylesheet and script in front of the app's module
- * script, so that the simulated user agent and bridge exist before the app reads them. Both are
+ * For a preview address, puts the simulator's stylesheet and script (and, for Capacitor's shell,
+ * its bridge) in front of the app's module script, so that the simulated user agent and bridge
+ * exist before the app reads them. Both are
  * files of their own: the page's Content-Security-Policy forbids inline script. Any other address
  * gets the page as built.
  */
 export function transformIndexHtml(html: string, query: URLSearchParams): string {
   const device = previewDevice(query);
   if (!device) return html;
+  const capacitor = query.get("shell") === "capacitor";
+  const platform = device === "android" ? "android" : "ios";
   const tags =
     `<link rel="stylesheet" href="${PREVIEW_PREFIX}device.css">\n    ` +
-    `<script src="${PREVIEW_PREFIX}device.js?device=${device}"></script>\n    `;
+    (capacitor
+      ? `<script src="${PREVIEW_PREFIX}device.js?device=${device}&amp;shell=capacitor"></script>\n    ` +
+        `<script src="${PREVIEW_PREFIX}capacitor-${platform}.js"></script>\n    `
+      : `<script src="${PREVIEW_PREFIX}device.js?device=${device}"></script>\n    `);
   const moduleScript = html.search(/<script\b[^>]*\btype=["']?module\b/i);
   if (moduleScript >= 0) return html.slice(0, moduleScript) + tags + html.slice(moduleScript);
   const headEnd = html.search(/<\/head>/i);
@@ -100,7 +122,13 @@ export async function registerPreview(app: FastifyInstance): Promise<void> {
         .send({ success: false, error: `no preview file ${name}` });
     }
     const body =
-      name === "device.js" ? await simulatorScript() : await readFile(previewDir + name, "utf8");
+      name === "device.js"
+        ? await simulatorScript()
+        : name === "capacitor-android.js"
+          ? capacitorScript("android")
+          : name === "capacitor-ios.js"
+            ? capacitorScript("ios")
+            : await readFile(previewDir + name, "utf8");
     return reply.type(type).header("cache-control", "no-cache").send(body);
   });
 }

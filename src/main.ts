@@ -41,11 +41,13 @@ import { bindPress, type TabTouch, tabTouchEnd, tabTouchStart } from "./ui/tabs.
 import { applyWatermarks } from "./ui/watermark.ts";
 
 declare const __TAILMERE_SETTINGS__: Settings;
+declare const __TAILMERE_ADMOB_BANNER_IDS__: { ios: string; android: string };
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 
-/** The host, decided once: the device bridge on iOS and Android, the web everywhere else. */
-function portsForThisHost(): Ports {
+/** The host, decided once: Capacitor's shell, the device bridge (iOS, Android), or the web. */
+function portsForThisHost(): Ports | Promise<Ports> {
+  if ((window as CapacitorWindow).Capacitor?.isNativePlatform?.()) return capacitorPorts();
   const settings = __TAILMERE_SETTINGS__;
   const device = browserDevice();
   const log = browserLog;
@@ -63,6 +65,37 @@ function portsForThisHost(): Ports {
     position: browserPosition,
     alert: browserAlert,
     log,
+    clock: browserClock,
+    viewport,
+    host,
+  };
+}
+
+interface CapacitorWindow {
+  Capacitor?: { isNativePlatform?: () => boolean };
+}
+
+/** Capacitor's shell: its own chunk, loaded only here, gives the host, device and position. */
+async function capacitorPorts(): Promise<Ports> {
+  const { createCapacitorHost } = await import("./hosts/capacitor/host.ts");
+  const settings = __TAILMERE_SETTINGS__;
+  const viewport = browserViewport;
+  const { host, device, position } = await createCapacitorHost({
+    settings,
+    admobBannerIds: __TAILMERE_ADMOB_BANNER_IDS__,
+    alert: browserAlert,
+    log: browserLog,
+    viewport,
+    mapCanvas: byId("map_canvas"),
+  });
+  return {
+    settings,
+    device,
+    http: browserHttp,
+    feed: browserFeedReader,
+    position,
+    alert: browserAlert,
+    log: browserLog,
     clock: browserClock,
     viewport,
     host,
@@ -133,6 +166,11 @@ function start(ports: Ports): void {
     pages.setBackAction(pageId, action);
     document.querySelector(`#${pageId} .bar-back`)?.addEventListener("click", action);
   }
+  host.onBackKey?.(() => {
+    const back = backs[pages.activePageId()];
+    back?.();
+    return back !== undefined;
+  });
   type TabAction = (touch: TabTouch) => void;
   const then =
     (action: () => void): TabAction =>
@@ -213,7 +251,9 @@ function start(ports: Ports): void {
 }
 
 function load(): void {
-  start(portsForThisHost());
+  const ports = portsForThisHost();
+  if (ports instanceof Promise) void ports.then(start);
+  else start(ports);
 }
 
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", load);

@@ -146,6 +146,11 @@ export interface HostActions {
   /** A native map's pin buttons call back with the pin's index; web maps never do. */
   onPin(handler: (index: number) => void): void;
   banner: Banner;
+  /**
+   * The device's own back key, where the host hands it to the app: `handler` runs the shown
+   * page's Back and returns false where there is none, and the host then leaves the app.
+   */
+  onBackKey?(handler: () => boolean): void;
 }
 
 /** Everything the app is given for the run. */

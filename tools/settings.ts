@@ -25,3 +25,16 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     mapsBaseUrl: noTrailingSlash(env.TAILMERE_MAPS_BASE_URL || "https://maps.google.com"),
   };
 }
+
+/** The ad network's banner units of the native shell; by default its public test units. */
+export interface AdmobBannerIds {
+  ios: string;
+  android: string;
+}
+
+export function readAdmobBannerIds(env: NodeJS.ProcessEnv): AdmobBannerIds {
+  return {
+    ios: env.TAILMERE_ADMOB_BANNER_ID_IOS || "ca-app-pub-3940256099942544/2934735716",
+    android: env.TAILMERE_ADMOB_BANNER_ID_ANDROID || "ca-app-pub-3940256099942544/6300978111",
+  };
+}

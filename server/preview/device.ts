@@ -20,6 +20,7 @@ import type {
   NativePlugins,
   NetworkActivityService,
 } from "../../src/hosts/bridge/native-plugins.ts";
+import { type PreviewServices, simulateCapacitor } from "./capacitor.ts";
 
 interface Device {
   label: string;
@@ -30,6 +31,8 @@ interface Device {
   statusBar: number;
   /** The height the native ad banner takes from the web view; 0 where there is none. */
   banner: number;
+  /** The model name the native side reports (Capacitor's Device plugin). */
+  model: string;
 }
 
 /** Closes a layer; `after` runs once it has gone. */
@@ -46,14 +49,17 @@ interface Attributes {
 type Child = Node | string | null | undefined;
 
 const script = document.currentScript;
-const deviceName = new URL(
-  script instanceof HTMLScriptElement ? script.src : location.href,
-).searchParams.get("device");
+const scriptQuery = new URL(script instanceof HTMLScriptElement ? script.src : location.href)
+  .searchParams;
+const deviceName = scriptQuery.get("device");
+/** "capacitor": the native side behind Capacitor's own bridge instead of window.plugins. */
+const shell = scriptQuery.get("shell");
 
 const iosBanner = { phone: 50, tablet: 66 };
 const devices: Record<string, Device> = {
   iphone: {
     label: "iPhone",
+    model: "iPhone15,2",
     platform: "ios",
     navigatorPlatform: "iPhone",
     userAgent:
@@ -64,6 +70,7 @@ const devices: Record<string, Device> = {
   },
   ipod: {
     label: "iPod touch",
+    model: "iPod9,1",
     platform: "ios",
     navigatorPlatform: "iPod touch",
     userAgent:
@@ -74,6 +81,7 @@ const devices: Record<string, Device> = {
   },
   ipad: {
     label: "iPad",
+    model: "iPad13,1",
     platform: "ios",
     navigatorPlatform: "iPad",
     userAgent:
@@ -84,6 +92,7 @@ const devices: Record<string, Device> = {
   },
   android: {
     label: "Android phone",
+    model: "Pixel 8",
     platform: "android",
     navigatorPlatform: "Linux armv8l",
     userAgent:
@@ -99,6 +108,7 @@ const device =
 if (device) simulate(device);
 
 function simulate(device: Device): void {
+  const capacitor = shell === "capacitor";
   const isIOS = device.platform === "ios";
 
   // --- What the app reads of the host -------------------------------------------------------
@@ -313,7 +323,10 @@ function simulate(device: Device): void {
   const toolbar = el(
     "div",
     { class: "pv-chrome pv-toolbar", role: "toolbar", "aria-label": "Device preview" },
-    el("span", { class: "pv-toolbar-title", text: `${device.label} preview` }),
+    el("span", {
+      class: "pv-toolbar-title",
+      text: `${device.label} preview${capacitor ? " (Capacitor)" : ""}`,
+    }),
     button("Rotate", () => rotate(), { class: "pv-tool" }),
   );
   if (isIOS) {
@@ -774,6 +787,24 @@ function simulate(device: Device): void {
         foursquare,
       }
     : { intents };
+  if (capacitor) {
+    const services: PreviewServices = {
+      platform: device.platform,
+      model: device.model,
+      toolbar,
+      button,
+      openSheet,
+      showDialler,
+      showWebPage,
+      nativeControls,
+      emailComposer,
+      nativeMap,
+      adBanner,
+      intents,
+    };
+    simulateCapacitor(services);
+    return;
+  }
   (window as Window & BridgeWindow).plugins = plugins;
 
   // The app's module script has run by the time the window has loaded.

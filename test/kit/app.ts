@@ -8,6 +8,7 @@ import {
   type Request,
 } from "playwright-core";
 import { afterAll, expect, inject } from "vitest";
+import { nativeInjection } from "../../tools/capacitor.ts";
 import { findChrome } from "../../tools/chrome-path.mjs";
 import {
   type BridgeOptions,
@@ -15,8 +16,14 @@ import {
   type NativeCall,
   type TestBridgeHandle,
 } from "./bridge.ts";
+import {
+  type CapacitorOptions,
+  type FakeNativeHandle,
+  installFakeNative,
+  type PluginCall,
+} from "./capacitor.ts";
 
-export type { NativeCall };
+export type { CapacitorOptions, FakeNativeHandle, NativeCall, PluginCall };
 export type Device = "desktop" | "iphone" | "ipad" | "ipod" | "android";
 
 export const userAgents: Record<Device, string> = {
@@ -73,6 +80,11 @@ export interface OpenOptions {
   device?: Device;
   /** Install the test bridge (default: on iOS and Android devices). */
   bridge?: boolean;
+  /**
+   * Run inside Capacitor's shell: its real JavaScript bridge over a recording fake native side
+   * (instead of the Cordova-style test bridge).
+   */
+  capacitor?: CapacitorOptions;
   /** Bridge details: services left out, manual ready event, failing intents. */
   bridgeOptions?: Omit<BridgeOptions, "platform">;
   viewport?: { width: number; height: number };
@@ -231,6 +243,23 @@ export class App {
     }, action.toString());
   }
 
+  /** Every plugin call Capacitor's bridge sent to the fake native side, in order. */
+  pluginCalls(pluginId?: string): Promise<PluginCall[]> {
+    return this.page.evaluate((only) => {
+      const calls =
+        (window as unknown as { __native?: { calls: PluginCall[] } }).__native?.calls ?? [];
+      return only ? calls.filter((call) => call.pluginId === only) : calls;
+    }, pluginId);
+  }
+
+  /** Plays Capacitor's native side: sheet choices, positions, plugin events. */
+  native<T>(action: (native: FakeNativeHandle) => T): Promise<T> {
+    return this.page.evaluate((source) => {
+      const handle = (window as unknown as { __native: FakeNativeHandle }).__native;
+      return new Function("native", `return (${source})(native)`)(handle);
+    }, action.toString());
+  }
+
   /** Presses a tab or the check-in image like a finger: touch start, then touch end. */
   async touch(selector: string): Promise<void> {
     const box = await this.page.locator(selector).boundingBox();
@@ -274,7 +303,10 @@ export async function openApp(options: OpenOptions = {}): Promise<App> {
   app.hasTouch = mobile;
   const platform: BridgeOptions["platform"] | null =
     device === "android" ? "android" : device === "desktop" ? null : "ios";
-  if (platform && options.bridge !== false) {
+  if (options.capacitor) {
+    await page.addInitScript(installFakeNative, options.capacitor);
+    await page.addInitScript({ content: nativeInjection(options.capacitor.platform, baseUrl()) });
+  } else if (platform && options.bridge !== false) {
     await page.addInitScript(installTestBridge, { platform, ...options.bridgeOptions });
   }
   if (options.clock) await page.clock.install();

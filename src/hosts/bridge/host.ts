@@ -14,17 +14,10 @@ import type {
   Settings,
   Viewport,
 } from "../../ports.ts";
-import {
-  foursquareText,
-  sendExtras,
-  shareAddress,
-  shareButtons,
-  shareCancelIndex,
-  shareEmail,
-  twitterAddress,
-} from "../../rules/share.ts";
+import { sendExtras } from "../../rules/share.ts";
 import { followLink, listenToBannerEvents, openInNewTab } from "../browser/environment.ts";
 import { createWebMapHost } from "../browser/webmap.ts";
+import { shareThroughSheet } from "../share-sheet.ts";
 import type {
   BridgeWindow,
   InAppBrowser,
@@ -97,7 +90,7 @@ function iosActions(deps: BridgeDeps): HostActions {
     return controls;
   }
   const openInBrowser = (address: string) => inAppBrowser()?.showWebPage(address);
-  const actionSheet: HostActions["actionSheet"] = (sheet, onDismiss) =>
+  const actionSheet: NonNullable<HostActions["actionSheet"]> = (sheet, onDismiss) =>
     nativeControls()?.showActionSheet(sheet, onDismiss);
   return {
     whenReady: whenReady(log),
@@ -107,40 +100,12 @@ function iosActions(deps: BridgeDeps): HostActions {
     },
     networkActivity: (on) => plugin("networkActivity")?.setVisible(on),
     share(shown) {
-      actionSheet(
-        {
-          title: null,
-          buttons: [...shareButtons],
-          cancelButtonIndex: shareCancelIndex,
-          destructiveButtonIndex: -1,
-        },
-        (index) => {
-          const place = shown();
-          if (place) {
-            switch (index) {
-              case 0:
-                plugin("facebook")?.post(shareAddress(place, settings.defaultShareUrl));
-                break;
-              case 1: {
-                const address = twitterAddress(place, settings);
-                log(address);
-                openInBrowser(address);
-                break;
-              }
-              case 2:
-                plugin("foursquare")?.checkIn(foursquareText(place));
-                break;
-              case 3:
-                log("show email");
-                plugin("emailComposer")?.show(shareEmail(place, settings.defaultShareUrl));
-                break;
-              default:
-                break;
-            }
-          }
-          log(`dismissed:${index}`);
-        },
-      );
+      shareThroughSheet({ log, settings, actionSheet }, shown, {
+        facebook: (text) => plugin("facebook")?.post(text),
+        twitter: openInBrowser,
+        foursquare: (text) => plugin("foursquare")?.checkIn(text),
+        email: (mail) => plugin("emailComposer")?.show(mail),
+      });
     },
     directions: openInBrowser,
     call(address) {
