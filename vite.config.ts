@@ -2,6 +2,7 @@ import { cpSync, existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { readSettings } from "./tools/settings.ts";
+import { webEdition } from "./tools/web-edition.ts";
 
 const settings = readSettings(process.env);
 
@@ -40,7 +41,7 @@ export default defineConfig({
   base: "./",
   publicDir: false,
   define: { __TAILMERE_SETTINGS__: JSON.stringify(settings) },
-  plugins: [mapsScript(), copyArt()],
+  plugins: [mapsScript(), copyArt(), webEdition()],
   build: {
     outDir: process.env.TAILMERE_OUT_DIR ?? "dist",
     emptyOutDir: true,

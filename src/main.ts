@@ -13,7 +13,7 @@ import { createNavigator } from "./flows/navigation.ts";
 import { createSearch } from "./flows/search.ts";
 import { createSubmission } from "./flows/submit.ts";
 import { createTips } from "./flows/tips.ts";
-import { createBridgeHost } from "./hosts/bridge/host.ts";
+import { bridgePresent, createBridgeHost } from "./hosts/bridge/host.ts";
 import { browserAlert } from "./hosts/browser/alert.ts";
 import {
   browserClock,
@@ -25,8 +25,10 @@ import { browserFeedReader } from "./hosts/browser/feed.ts";
 import { browserHttp } from "./hosts/browser/http.ts";
 import { browserPosition } from "./hosts/browser/position.ts";
 import { createWebHost } from "./hosts/web/host.ts";
+import { allowPinchZoom, registerServiceWorker } from "./hosts/web/install.ts";
 import type { HostActions, Ports, Settings } from "./ports.ts";
 import { routes } from "./routes.ts";
+import { chooseHost } from "./rules/device.ts";
 import { createCategoriesScreen } from "./screens/categories.ts";
 import { createDetailScreen } from "./screens/detail.ts";
 import { createLocationsScreen } from "./screens/locations.ts";
@@ -43,24 +45,37 @@ declare const __TAILMERE_SETTINGS__: Settings;
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 
-/** The host, decided once: the device bridge on iOS and Android, the web everywhere else. */
+/**
+ * The host, decided once, before anything else runs: the device bridge where a phone's shell
+ * installed it, the web everywhere else (desktop browsers, and phone browsers without a
+ * bridge, which start at once). The device kind still picks layout tables and texts on every
+ * host. A Capacitor shell, when it comes, is tested first, here, ahead of the bridge.
+ */
 function portsForThisHost(): Ports {
   const settings = __TAILMERE_SETTINGS__;
   const device = browserDevice();
   const log = browserLog;
   const viewport = browserViewport;
   const mapCanvas = byId("map_canvas");
-  const host: HostActions =
-    device.ios || device.android
-      ? createBridgeHost({ device, settings, alert: browserAlert, log, viewport, mapCanvas })
-      : createWebHost({ viewport, mapCanvas });
+  const alert = browserAlert;
+  let host: HostActions;
+  switch (chooseHost(device, bridgePresent())) {
+    case "bridge":
+      host = createBridgeHost({ device, settings, alert, log, viewport, mapCanvas });
+      break;
+    case "web":
+      allowPinchZoom();
+      registerServiceWorker();
+      host = createWebHost({ viewport, mapCanvas, settings, alert });
+      break;
+  }
   return {
     settings,
     device,
     http: browserHttp,
     feed: browserFeedReader,
     position: browserPosition,
-    alert: browserAlert,
+    alert,
     log,
     clock: browserClock,
     viewport,
