@@ -104,9 +104,11 @@ describe("a phone's browser without a bridge", () => {
     },
   );
 
-  it("on an iPad still lays the list out as on an iPad: names are not cut", async () => {
+  it("on an iPad starts at once and still lays the list out as on an iPad: names are not cut", async () => {
     const long = "the quite remarkably long name of a dog friendly inn";
     await withApp({ device: "ipad", bridge: false }, async (app) => {
+      await app.waitForLog("device ready, init done.");
+      expect(app.logs).not.toContain("waiting for device ready");
       await searchWith(app, { nearby: [place({ name: long })] });
       await app.page.locator("#categoryList > li").first().getByRole("button").click();
       await app.expectPage("TMLocationsView");
