@@ -26,9 +26,9 @@ import { browserHttp } from "./hosts/browser/http.ts";
 import { browserPosition } from "./hosts/browser/position.ts";
 import { createWebHost } from "./hosts/web/host.ts";
 import { allowPinchZoom, registerServiceWorker } from "./hosts/web/install.ts";
-import type { HostActions, Ports, Settings } from "./ports.ts";
+import type { Device, HostActions, Ports, Settings } from "./ports.ts";
 import { routes } from "./routes.ts";
-import { chooseHost } from "./rules/device.ts";
+import { chooseHost, type HostKind } from "./rules/device.ts";
 import { createCategoriesScreen } from "./screens/categories.ts";
 import { createDetailScreen } from "./screens/detail.ts";
 import { createLocationsScreen } from "./screens/locations.ts";
@@ -45,21 +45,15 @@ declare const __TAILMERE_SETTINGS__: Settings;
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 
-/**
- * The host, decided once, before anything else runs: the device bridge where a phone's shell
- * installed it, the web everywhere else (desktop browsers, and phone browsers without a
- * bridge, which start at once). The device kind still picks layout tables and texts on every
- * host. A Capacitor shell, when it comes, is tested first, here, ahead of the bridge.
- */
-function portsForThisHost(): Ports {
+/** The ports of the chosen host; the web host also opens the page to zoom and to the worker. */
+function portsForThisHost(kind: HostKind, device: Device): Ports {
   const settings = __TAILMERE_SETTINGS__;
-  const device = browserDevice();
   const log = browserLog;
   const viewport = browserViewport;
   const mapCanvas = byId("map_canvas");
   const alert = browserAlert;
   let host: HostActions;
-  switch (chooseHost(device, bridgePresent())) {
+  switch (kind) {
     case "bridge":
       host = createBridgeHost({ device, settings, alert, log, viewport, mapCanvas });
       break;
@@ -83,7 +77,7 @@ function portsForThisHost(): Ports {
   };
 }
 
-function start(ports: Ports): void {
+function start(ports: Ports, options: { pinchZoom: boolean }): void {
   const { log, clock, device, host, settings, viewport } = ports;
   const pages = createPages("TMSplashView");
   const scrollers = createScrollers(
@@ -195,10 +189,12 @@ function start(ports: Ports): void {
   });
 
   // Stops the page as a whole from being dragged; drags that start in a list area (or another
-  // area that pans by itself, such as the map) keep their default so the area can scroll.
+  // area that pans by itself, such as the map) keep their default so the area can scroll. Where
+  // the page may be zoomed, a move of two fingers is a pinch and is left to the browser.
   document.addEventListener(
     "touchmove",
     (event) => {
+      if (options.pinchZoom && event.touches.length > 1) return;
       if (!insideScrollArea(event.target)) event.preventDefault();
     },
     { passive: false },
@@ -225,8 +221,16 @@ function start(ports: Ports): void {
   });
 }
 
+/**
+ * The host is decided once, before anything else runs: the device bridge where a phone's shell
+ * installed it, the web everywhere else (desktop browsers, and phone browsers without a bridge,
+ * which start at once). The device kind still picks layout tables and texts on every host. A
+ * Capacitor shell, when it comes, is to be tested first, here, ahead of the bridge.
+ */
 function load(): void {
-  start(portsForThisHost());
+  const device = browserDevice();
+  const kind = chooseHost(device, bridgePresent());
+  start(portsForThisHost(kind, device), { pinchZoom: kind === "web" });
 }
 
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", load);

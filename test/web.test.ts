@@ -119,6 +119,48 @@ describe("a phone's browser without a bridge", () => {
   });
 });
 
+describe("pinch-zoom", () => {
+  // Whether the browser may zoom is decided by the first move of a gesture: a move the page
+  // cancels is no pinch. (Whether headless Chromium then zooms its synthetic touches depends on
+  // the machine's load, so the test reads the page's decision rather than the scale.)
+  it.each([
+    ["a two-finger move in a phone's browser is left to the browser", false, 2, false],
+    ["a one-finger move in a phone's browser still moves nothing", false, 1, true],
+    ["a two-finger move in the phone's shell moves nothing", true, 2, true],
+  ])("%s", async (_case, bridge, fingers, cancelled) => {
+    await withApp({ device: "iphone", bridge }, async (app) => {
+      await app.waitForLog("device ready, init done.");
+      await app.page.evaluate(() => {
+        const first: boolean[] = [];
+        (window as unknown as { firstMove: boolean[] }).firstMove = first;
+        // On the window, so that it runs after the app's own listener on the document.
+        window.addEventListener("touchmove", (event) => {
+          if (event.cancelable) first.push(event.defaultPrevented);
+        });
+      });
+      const cdp = await app.context.newCDPSession(app.page);
+      // Fingers on the search page's art, moving apart.
+      const points = (apart: number) =>
+        [
+          { x: 160 - apart, y: 380, id: 1 },
+          { x: 160 + apart, y: 380, id: 2 },
+        ].slice(0, fingers);
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: points(20) });
+      for (let step = 1; step <= 5; step++) {
+        await cdp.send("Input.dispatchTouchEvent", {
+          type: "touchMove",
+          touchPoints: points(20 + step * 10),
+        });
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+      const firstMove = await app.page.evaluate(
+        () => (window as unknown as { firstMove: boolean[] }).firstMove[0],
+      );
+      expect(firstMove).toBe(cancelled);
+    });
+  });
+});
+
 describe("sharing on a desktop browser", () => {
   it("hands the browser's share sheet the name, the share text and the share address", async () => {
     await withApp({ beforeLoad: shareSheet() }, async (app) => {
