@@ -1,6 +1,7 @@
 /**
  * What a share of a place carries on each channel: the share address, the Twitter page, the
- * Foursquare text, the e-mail, the Android send extras and a browser's share sheet. Pure rules over one place.
+ * Foursquare text, the e-mail, the Android send extras and a browser's share sheet. Pure rules
+ * over one place.
  */
 import type { Field, Location, Settings } from "../ports.ts";
 import { hasFeaturedPage, isFeatured, percentEscape } from "./protocol.ts";
