@@ -2,6 +2,7 @@ import { cpSync, existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import { readAdmobBannerIds, readSettings } from "./tools/settings.ts";
+import { webEdition } from "./tools/web-edition.ts";
 
 const settings = readSettings(process.env);
 
@@ -55,7 +56,7 @@ export default defineConfig({
     __TAILMERE_SETTINGS__: JSON.stringify(settings),
     __TAILMERE_ADMOB_BANNER_IDS__: JSON.stringify(readAdmobBannerIds(process.env)),
   },
-  plugins: [mapsScript(), copyArt()],
+  plugins: [mapsScript(), copyArt(), webEdition()],
   build: {
     outDir: process.env.TAILMERE_OUT_DIR ?? "dist",
     emptyOutDir: true,

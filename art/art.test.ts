@@ -45,3 +45,17 @@ test.each(images)(
     expect(root).toContain(`height="${h}"`);
   },
 );
+
+// The installed app's icons: one square source, rendered once per size the manifest names.
+test.each([192, 512])(
+  "art/icon-%i.png is square with clear corners, rendered from icon.svg",
+  (size) => {
+    const png = readFileSync(new URL(`icon-${size}.png`, art));
+    expect(png.subarray(0, 8).equals(pngSignature)).toBe(true);
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([size, size]);
+    // Rounded corners leave some pixels clear.
+    expect(png[25]).toBe(6);
+    const root = /<svg\b[^>]*>/.exec(readFileSync(new URL("src/icon.svg", art), "utf8"))?.[0] ?? "";
+    expect(root).toMatch(new RegExp(`data-sizes="[^"]*\\b${size}\\b`));
+  },
+);

@@ -1,4 +1,5 @@
-// Renders every art/src/<name>.svg to art/<name>.png at the size the SVG declares.
+// Renders every art/src/<name>.svg to art/<name>.png at the size the SVG declares; a square
+// source that lists data-sizes="192 512" is rendered once per size, to art/<name>-<size>.png.
 // Chromium draws the SVG so that the PNGs match what the pages would draw themselves,
 // and the screenshot keeps the alpha channel for images that sit over the tab bar and rows.
 import { readdirSync, readFileSync } from "node:fs";
@@ -31,6 +32,23 @@ function svgSize(svg: string, file: string): { width: number; height: number } {
   return { width, height };
 }
 
+/** The renders one source makes: its own size, or each of its data-sizes. */
+function rendersOf(
+  svg: string,
+  file: string,
+): Array<{ out: string; width: number; height: number }> {
+  const size = svgSize(svg, file);
+  const root = /<svg\b[^>]*>/.exec(svg)?.[0] ?? "";
+  const name = file.replace(/\.svg$/, "");
+  const listed = /\sdata-sizes="([\d ]+)"/.exec(root)?.[1];
+  if (!listed) return [{ out: `${name}.png`, ...size }];
+  return listed
+    .trim()
+    .split(/\s+/)
+    .map(Number)
+    .map((side) => ({ out: `${name}-${side}.png`, width: side, height: side }));
+}
+
 async function main(): Promise<void> {
   const files = readdirSync(srcDir)
     .filter((f) => f.endsWith(".svg"))
@@ -39,18 +57,18 @@ async function main(): Promise<void> {
   try {
     for (const file of files) {
       const svg = readFileSync(join(srcDir, file), "utf8");
-      const { width, height } = svgSize(svg, file);
-      const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
-      const src = `data:image/svg+xml;base64,${Buffer.from(svg).toString("base64")}`;
-      await page.setContent(
-        `<!doctype html><html><body style="margin:0;background:transparent">` +
-          `<img src="${src}" width="${width}" height="${height}" style="display:block"></body></html>`,
-        { waitUntil: "load" },
-      );
-      const out = join(artDir, file.replace(/\.svg$/, ".png"));
-      await page.screenshot({ path: out, omitBackground: true });
-      await page.close();
-      console.log(`${file} -> ${width}x${height}`);
+      for (const { out, width, height } of rendersOf(svg, file)) {
+        const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
+        const src = `data:image/svg+xml;base64,${Buffer.from(svg).toString("base64")}`;
+        await page.setContent(
+          `<!doctype html><html><body style="margin:0;background:transparent">` +
+            `<img src="${src}" width="${width}" height="${height}" style="display:block"></body></html>`,
+          { waitUntil: "load" },
+        );
+        await page.screenshot({ path: join(artDir, out), omitBackground: true });
+        await page.close();
+        console.log(`${file} -> ${out} ${width}x${height}`);
+      }
     }
   } finally {
     await browser.close();

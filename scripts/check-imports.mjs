@@ -17,6 +17,7 @@ const mayImport = {
   ui: ["ports", "rules"],
   rules: ["ports"],
   ports: [],
+  worker: [],
 };
 
 function sourceFiles(dir) {

@@ -57,6 +57,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, "assets", "index-Ab12Cd.js"), "console.log('app');\n");
   writeFileSync(join(dist, "assets", "index-Ef34Gh.css"), "body{margin:0}\n");
   writeFileSync(join(dist, "art", "marker.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(join(dist, "sw.js"), "self.addEventListener('fetch', () => {});\n");
+  writeFileSync(join(dist, "manifest.webmanifest"), '{"name":"Tailmere"}\n');
   app = await buildServer({ dbPath: join(dir, "tailmere.db"), staticDir: dist });
 });
 
@@ -320,6 +322,8 @@ describe("the built app", () => {
     ["/assets/index-Ab12Cd.js", /javascript/, "public, max-age=31536000, immutable"],
     ["/assets/index-Ef34Gh.css", /^text\/css/, "public, max-age=31536000, immutable"],
     ["/art/marker.png", /^image\/png/, "public, max-age=3600"],
+    ["/sw.js", /^(text|application)\/javascript/, "no-cache"],
+    ["/manifest.webmanifest", /^application\/manifest\+json/, "no-cache"],
   ])("%s is served with its type and caching", async (url, type, cache) => {
     const answer = await app.inject({ method: "GET", url });
     expect(answer.statusCode).toBe(200);
@@ -328,7 +332,7 @@ describe("the built app", () => {
     expect(answer.headers["x-content-type-options"]).toBe("nosniff");
   });
 
-  it("sends a policy that allows no inline or eval'd script with every page", async () => {
+  it("sends a policy that allows no inline or eval'd script, and this site's worker, with every page", async () => {
     const page = await app.inject({ method: "GET", url: "/" });
     expect(page.body).toContain("index-Ab12Cd.js");
     const policy = String(page.headers["content-security-policy"]);
@@ -336,6 +340,7 @@ describe("the built app", () => {
     expect(scriptSrc).toBeDefined();
     expect(scriptSrc).not.toMatch(/unsafe-inline|unsafe-eval|\*(?!\.)/);
     expect(policy).toMatch(/object-src 'none'/);
+    expect(policy).toMatch(/worker-src 'self'/);
   });
 
   it("answers only the service when there is no build", async () => {

@@ -69,7 +69,7 @@ export const CONTENT_SECURITY_POLICY = [
   "font-src 'self' https://fonts.gstatic.com",
   "img-src 'self' data: blob: https://*.googleapis.com https://*.gstatic.com https://*.google.com https://*.ggpht.com",
   "connect-src 'self' https://*.googleapis.com https://*.google.com https://*.gstatic.com",
-  "worker-src blob:",
+  "worker-src 'self' blob:",
   "frame-src *",
   "object-src 'none'",
   "base-uri 'self'",
@@ -447,8 +447,12 @@ function hasStaticFiles(dir: string): boolean {
   }
 }
 
-/** Hashed bundle files never change; art changes rarely; everything else is revalidated. */
+/**
+ * Hashed bundle files never change; art changes rarely; everything else is revalidated. The
+ * service worker above all: a browser that kept an old one would hold on to an old build.
+ */
 function cachePolicy(path: string): string {
+  if (path === "sw.js") return "no-cache";
   if (path.startsWith("assets/")) return "public, max-age=31536000, immutable";
   if (path.startsWith("art/")) return "public, max-age=3600";
   return "no-cache";

@@ -14,7 +14,7 @@ import { onlyWebAddresses } from "./flows/outside.ts";
 import { createSearch } from "./flows/search.ts";
 import { createSubmission } from "./flows/submit.ts";
 import { createTips } from "./flows/tips.ts";
-import { createBridgeHost } from "./hosts/bridge/host.ts";
+import { bridgePresent, createBridgeHost } from "./hosts/bridge/host.ts";
 import { browserAlert } from "./hosts/browser/alert.ts";
 import {
   browserClock,
@@ -26,8 +26,10 @@ import { browserFeedReader } from "./hosts/browser/feed.ts";
 import { browserHttp } from "./hosts/browser/http.ts";
 import { browserPosition } from "./hosts/browser/position.ts";
 import { createWebHost } from "./hosts/web/host.ts";
-import type { HostActions, Ports, Settings } from "./ports.ts";
+import { allowPinchZoom, registerServiceWorker } from "./hosts/web/install.ts";
+import type { Device, HostActions, Ports, Settings } from "./ports.ts";
 import { routes } from "./routes.ts";
+import { chooseHost, type HostKind } from "./rules/device.ts";
 import { createCategoriesScreen } from "./screens/categories.ts";
 import { createDetailScreen } from "./screens/detail.ts";
 import { createLocationsScreen } from "./screens/locations.ts";
@@ -45,25 +47,31 @@ declare const __TAILMERE_ADMOB_BANNER_IDS__: { ios: string; android: string };
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 
-/** The host, decided once: Capacitor's shell, the device bridge (iOS, Android), or the web. */
-function portsForThisHost(): Ports | Promise<Ports> {
-  if ((window as CapacitorWindow).Capacitor?.isNativePlatform?.()) return capacitorPorts();
+/** The ports of the chosen host; the web host also opens the page to zoom and to the worker. */
+function portsForThisHost(kind: HostKind, device: Device): Ports {
   const settings = __TAILMERE_SETTINGS__;
-  const device = browserDevice();
   const log = browserLog;
   const viewport = browserViewport;
   const mapCanvas = byId("map_canvas");
-  const host: HostActions =
-    device.ios || device.android
-      ? createBridgeHost({ device, settings, alert: browserAlert, log, viewport, mapCanvas })
-      : createWebHost({ viewport, mapCanvas });
+  const alert = browserAlert;
+  let host: HostActions;
+  switch (kind) {
+    case "bridge":
+      host = createBridgeHost({ device, settings, alert, log, viewport, mapCanvas });
+      break;
+    case "web":
+      allowPinchZoom();
+      registerServiceWorker();
+      host = createWebHost({ viewport, mapCanvas, settings, alert });
+      break;
+  }
   return {
     settings,
     device,
     http: browserHttp,
     feed: browserFeedReader,
     position: browserPosition,
-    alert: browserAlert,
+    alert,
     log,
     clock: browserClock,
     viewport,
@@ -102,7 +110,7 @@ async function capacitorPorts(): Promise<Ports> {
   };
 }
 
-function start(ports: Ports): void {
+function start(ports: Ports, options: { pinchZoom: boolean }): void {
   const { log, clock, device, settings, viewport } = ports;
   const host = onlyWebAddresses(ports.host, log);
   const pages = createPages("TMSplashView");
@@ -220,10 +228,12 @@ function start(ports: Ports): void {
   });
 
   // Stops the page as a whole from being dragged; drags that start in a list area (or another
-  // area that pans by itself, such as the map) keep their default so the area can scroll.
+  // area that pans by itself, such as the map) keep their default so the area can scroll. Where
+  // the page may be zoomed, a move of two fingers is a pinch and is left to the browser.
   document.addEventListener(
     "touchmove",
     (event) => {
+      if (options.pinchZoom && event.touches.length > 1) return;
       if (!insideScrollArea(event.target)) event.preventDefault();
     },
     { passive: false },
@@ -250,10 +260,21 @@ function start(ports: Ports): void {
   });
 }
 
+/**
+ * The host is decided once, before anything else runs: Capacitor's shell first (its bridge also
+ * defines cordova and replays deviceready, so neither tells the hosts apart), then the device
+ * bridge where a phone's shell installed it, the web everywhere else (desktop browsers, and phone
+ * browsers without a bridge, which start at once). The device kind still picks layout tables and
+ * texts on every host.
+ */
 function load(): void {
-  const ports = portsForThisHost();
-  if (ports instanceof Promise) void ports.then(start);
-  else start(ports);
+  if ((window as CapacitorWindow).Capacitor?.isNativePlatform?.()) {
+    void capacitorPorts().then((ports) => start(ports, { pinchZoom: false }));
+    return;
+  }
+  const device = browserDevice();
+  const kind = chooseHost(device, bridgePresent());
+  start(portsForThisHost(kind, device), { pinchZoom: kind === "web" });
 }
 
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", load);

@@ -277,18 +277,35 @@ describe("sharing on Android and on other hosts", () => {
     });
   });
 
-  it("only logs the tap on a desktop browser", async () => {
-    await withApp({}, async (app) => {
-      await openDetail(app, { nearby: [place({ name: "bark inn" })] }, "Bark Inn");
-      const from = app.logs.length;
-      await app.page.locator("#shareButton").click();
-      await app.waitForLog("share tapped");
-      await app.page.waitForTimeout(200);
-      expect(app.logsFrom(from)).toEqual(["share tapped"]);
-      expect(await app.alert()).toBeNull();
-      expect(app.context.pages()).toHaveLength(1);
-      await app.expectPage("TMDetailView");
-    });
+  it("on a desktop browser without a share sheet copies the share address and says so", async () => {
+    const own = `${baseUrl()}/places/9`;
+    await withApp(
+      {
+        beforeLoad: (_page, context) =>
+          context.grantPermissions(["clipboard-read", "clipboard-write"]),
+      },
+      async (app) => {
+        await openDetail(
+          app,
+          { featured: [place({ name: "star inn", featured: 1, featuredurl: own })], nearby: [] },
+          "Star Inn",
+        );
+        expect(await app.page.evaluate(() => typeof navigator.share)).toBe("undefined");
+        const from = app.logs.length;
+        await app.page.locator("#shareButton").click();
+        const copied = app.page.getByRole("status").filter({ hasText: "Link copied" });
+        await copied.waitFor({ state: "visible" });
+        expect(await app.page.evaluate(() => navigator.clipboard.readText())).toBe(own);
+        expect(app.logsFrom(from)).toEqual(["share tapped"]);
+        expect(await app.alert()).toBeNull();
+        expect(app.context.pages()).toHaveLength(1);
+        await app.expectPage("TMDetailView");
+        // It shows for a few seconds, then goes.
+        await app.page.waitForTimeout(1000);
+        expect(await copied.isVisible()).toBe(true);
+        await copied.waitFor({ state: "hidden", timeout: 10_000 });
+      },
+    );
   });
 });
 
@@ -368,18 +385,31 @@ describe("directions", () => {
     });
   });
 
-  it("opens nothing on a desktop browser", async () => {
-    await withApp({}, async (app) => {
-      await openDetail(app, { nearby: [place({ name: "bark inn" })] }, "Bark Inn");
+  it("opens the route in a new tab without access to the app on a desktop browser", async () => {
+    const answerMaps = (_page: App["page"], context: App["context"]) =>
+      context.route("https://maps.google.com/**", (route) =>
+        route.fulfill({ contentType: "text/html", body: "<title>Maps</title>" }),
+      );
+    await withApp({ beforeLoad: answerMaps }, async (app) => {
+      await openDetail(
+        app,
+        { nearby: [place({ name: "bark inn", lat: "45.5231", lon: -122.6765 })] },
+        "Bark Inn",
+        { latitude: 45.52, longitude: "-122.68" },
+      );
       const url = app.page.url();
       const from = app.logs.length;
-      await app.press("#TMDetailView .tabLocDirections");
-      await app.waitForLog("tabtouchstart");
-      await app.page.waitForTimeout(200);
+      const [tab] = await Promise.all([
+        app.context.waitForEvent("page"),
+        app.press("#TMDetailView .tabLocDirections"),
+      ]);
+      await tab.waitForLoadState();
+      expect(tab.url()).toBe(route("45.52,-122.68", "45.5231,-122.6765"));
+      expect(await tab.evaluate(() => window.opener)).toBeNull();
       expect(app.logsFrom(from)).toEqual(["tabtouchstart"]);
-      expect(app.context.pages()).toHaveLength(1);
       expect(app.page.url()).toBe(url);
       expect(await app.alert()).toBeNull();
+      await app.expectPage("TMDetailView");
     });
   });
 });

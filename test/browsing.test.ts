@@ -428,10 +428,13 @@ describe("More Information", () => {
   const link = (app: App) =>
     app.page.locator("#detaillink").getByRole("link", { name: "More Information" });
 
-  it("on a desktop writes the address twice to the log and leaves the app's document alone", async () => {
-    await withApp({ device: "desktop" }, async (app) => {
-      // A relative address would take the document to a page of the local server if followed.
-      const address = "featured page.html?a=1&b=%20#top";
+  it("on a desktop writes the address twice to the log and opens it in a new tab, not in the app's document", async () => {
+    const address = "https://example.org/fancy%20place?a=1&b=%20#top";
+    const answerPage = (_page: App["page"], context: App["context"]) =>
+      context.route("https://example.org/**", (route) =>
+        route.fulfill({ contentType: "text/html", body: "<title>Fancy</title>" }),
+      );
+    await withApp({ device: "desktop", beforeLoad: answerPage }, async (app) => {
       await toFeaturedPage(app, address);
       const url = app.page.url();
       for (const activate of [
@@ -442,14 +445,16 @@ describe("More Information", () => {
         },
       ]) {
         const before = app.logs.length;
-        await activate();
-        await app.page.waitForTimeout(100);
+        const [tab] = await Promise.all([app.context.waitForEvent("page"), activate()]);
+        await tab.waitForLoadState();
+        expect(tab.url()).toBe(address);
+        expect(await tab.evaluate(() => window.opener)).toBeNull();
         expect(app.logsFrom(before)).toEqual([`clicked featured: ${address}`, address]);
+        await tab.close();
       }
       expect(app.page.url()).toBe(url);
       expect(await app.shownPages()).toEqual(["TMDetailView"]);
       expect(await app.alert()).toBeNull();
-      expect(app.context.pages()).toHaveLength(1);
     });
   });
 

@@ -5,13 +5,9 @@ const searchField = (app: App) =>
   app.page.getByRole("textbox", { name: "City and state, or zip code" });
 
 describe("the document", () => {
-  it("is one page set titled Tailmere, at device width without zoom, search page first", async () => {
+  it("is one page set titled Tailmere, search page first", async () => {
     await withApp({}, async (app) => {
       expect(await app.page.title()).toBe("Tailmere");
-      const viewport = await app.page.locator('meta[name="viewport"]').getAttribute("content");
-      expect(viewport).toContain("width=device-width");
-      expect(viewport).toContain("initial-scale=1");
-      expect(viewport).toContain("user-scalable=no");
       const pages = await app.page.locator(".page").evaluateAll((els) => els.map((el) => el.id));
       expect(pages).toEqual([
         "TMSplashView",
@@ -29,6 +25,33 @@ describe("the document", () => {
       expect(await app.page.getByRole("status", { includeHidden: true }).isHidden()).toBe(true);
     });
   });
+
+  // A shell pins the scale; a page in a browser, a phone's included, may be pinch-zoomed.
+  it.each([
+    ["a desktop browser", "desktop", false, "width=device-width, initial-scale=1"],
+    ["an iPhone's browser", "iphone", false, "width=device-width, initial-scale=1"],
+    [
+      "the iPhone shell",
+      "iphone",
+      true,
+      "width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no",
+    ],
+    [
+      "the Android shell",
+      "android",
+      true,
+      "width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no",
+    ],
+  ] as const)(
+    "is at device width in %s, with zoom as the host allows",
+    async (_case, device, bridge, content) => {
+      await withApp({ device, bridge }, async (app) => {
+        await app.waitForLog("device ready, init done.");
+        const viewport = app.page.locator('meta[name="viewport"]');
+        expect(await viewport.getAttribute("content")).toBe(content);
+      });
+    },
+  );
 
   it("lays out the spacers, list areas and card at their starting heights", async () => {
     // On an iPhone the layout adaptation leaves the page layout's own sizes alone.

@@ -315,17 +315,27 @@ describe("a tap on a tip", () => {
       .nth(index)
       .evaluate((li) => (li as HTMLElement).style.background);
 
-  it("on desktop logs its lines, highlights the row for 800 ms and opens nothing", async () => {
+  it("on desktop logs its lines, highlights the row for 800 ms and opens the link in a new tab", async () => {
     await withApp(
       async (app) => {
+        await app.context.route("http://127.0.0.1/tips/**", (route) =>
+          route.fulfill({ contentType: "text/html", body: "<title>Tip</title>" }),
+        );
         await app.route(endpoints.feed, feed);
         await loadTips(app);
         // Pause the clock so that timers run only when the test moves it on; the jump runs the
         // scroller refresh of the load before the tap.
         await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 1000);
         const from = app.logs.length;
-        await app.page.locator("#tipsList > li").nth(1).getByRole("button").click();
+        const [tab] = await Promise.all([
+          app.context.waitForEvent("page"),
+          app.page.locator("#tipsList > li").nth(1).getByRole("button").click(),
+        ]);
         expect(app.logsFrom(from)).toEqual([`rss item clicked: ${link}`, link]);
+        await tab.waitForLoadState();
+        // The link, unchanged, fragment and all.
+        expect(tab.url()).toBe(link);
+        expect(await tab.evaluate(() => window.opener)).toBeNull();
         expect(await background(app, 1)).toBe(pressed);
         expect(await background(app, 0)).toBe("");
 
@@ -334,7 +344,7 @@ describe("a tap on a tip", () => {
         await app.page.clock.runFor(1);
         expect(await background(app, 1)).toBe("");
 
-        expect(app.context.pages()).toHaveLength(1);
+        expect(app.context.pages()).toHaveLength(2);
         expect(await app.shownPages()).toEqual(["TMTipsView"]);
         expect(await app.alert()).toBeNull();
         expect(new URL(app.page.url()).origin).toBe(baseUrl());

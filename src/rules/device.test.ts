@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isAndroidVersion, isIOSAgent } from "./device.ts";
+import { chooseHost, isAndroidVersion, isIOSAgent } from "./device.ts";
 
 describe("platform detection", () => {
   it.each([
@@ -22,5 +22,21 @@ describe("platform detection", () => {
     ["5.0 (X11)", false],
   ])("version text %j is Android: %s", (version, expected) => {
     expect(isAndroidVersion(version)).toBe(expected);
+  });
+});
+
+describe("the host", () => {
+  const iPhone = { ios: true, android: false };
+  const android = { ios: false, android: true };
+  const desktop = { ios: false, android: false };
+  it.each([
+    ["an iPhone, iPad or iPod with the bridge", iPhone, true, "bridge"],
+    ["an Android phone with the bridge", android, true, "bridge"],
+    ["a phone's own browser, without a bridge", iPhone, false, "web"],
+    ["an Android browser, without a bridge", android, false, "web"],
+    ["a desktop browser", desktop, false, "web"],
+    ["a desktop page that happens to define plugins", desktop, true, "web"],
+  ] as const)("is %s: %s", (_case, device, bridgePresent, expected) => {
+    expect(chooseHost(device, bridgePresent)).toBe(expected);
   });
 });

@@ -21,3 +21,18 @@ export function detectDevice(userAgent: () => string, appVersion: string): Devic
     iPad: () => userAgent().includes("iPad"),
   };
 }
+
+/** Which services the app uses; chosen once, when the app's script starts. */
+export type HostKind = "bridge" | "web";
+
+/**
+ * The device bridge only where a phone's shell has installed it; any other browser, phones
+ * included, is the web and starts at once (a phone browser would otherwise wait for a ready
+ * event that never comes).
+ */
+export function chooseHost(
+  device: Pick<Device, "ios" | "android">,
+  bridgePresent: boolean,
+): HostKind {
+  return (device.ios || device.android) && bridgePresent ? "bridge" : "web";
+}

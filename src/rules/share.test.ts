@@ -8,6 +8,7 @@ import {
   shareEmail,
   twitterAddress,
   twitterName,
+  webShare,
 } from "./share.ts";
 
 const home = "http://directory.test/home/";
@@ -151,5 +152,30 @@ describe("the Android send extras", () => {
       subject: "Test",
       text: `Currently checking out a Tailmere location on Tailmere: ${address}`,
     });
+  });
+});
+
+describe("a browser's share sheet", () => {
+  it.each([
+    [
+      "an ordinary place, under its trimmed name",
+      record({ name: "Bark & Brew " }),
+      { title: "Bark & Brew", text: "I found Bark & Brew on Tailmere. Check it out!", url: home },
+    ],
+    [
+      "a featured place, with its own page and a cut name",
+      record({
+        name: "The Very Long Name Of A Dog Friendly Hot...",
+        featured: 1,
+        featuredurl: ownPage,
+      }),
+      {
+        title: "The Very Long Name Of A Dog Friendly Hot...",
+        text: "I found The Very Long Name Of A Dog Friendly Hot... on Tailmere. Check it out!",
+        url: ownPage,
+      },
+    ],
+  ])("gets %s, the address apart from the text", (_case, place, expected) => {
+    expect(webShare(place, home)).toEqual(expected);
   });
 });

@@ -1,6 +1,7 @@
 /**
  * What a share of a place carries on each channel: the share address, the Twitter page, the
- * Foursquare text, the e-mail and the Android send extras. Pure rules over one place.
+ * Foursquare text, the e-mail, the Android send extras and a browser's share sheet. Pure rules
+ * over one place.
  */
 import type { Field, Location, Settings } from "../ports.ts";
 import { hasFeaturedPage, isFeatured, percentEscape } from "./protocol.ts";
@@ -36,9 +37,29 @@ export function twitterName(name: string): string {
   return trimmed;
 }
 
-/** The share text: the trimmed name, then the share address. */
+/** The share sentence, over the trimmed name; channels that carry an address add it after. */
+export function shareSentence(place: Pick<Location, "name">): string {
+  return `I found ${twitterName(String(place.name))} on Tailmere. Check it out!`;
+}
+
+/** The share text: the sentence, then the share address. */
 function shareText(place: Location, defaultShareUrl: string): string {
-  return `I found ${twitterName(String(place.name))} on Tailmere. Check it out! ${shareAddress(place, defaultShareUrl)}`;
+  return `${shareSentence(place)} ${shareAddress(place, defaultShareUrl)}`;
+}
+
+/**
+ * What a browser's own share sheet gets: the address in its own field, so that a target that
+ * joins text and address does not show the address twice.
+ */
+export function webShare(
+  place: Location,
+  defaultShareUrl: string,
+): { title: string; text: string; url: string } {
+  return {
+    title: twitterName(String(place.name)),
+    text: shareSentence(place),
+    url: shareAddress(place, defaultShareUrl),
+  };
 }
 
 /** The Twitter web page that posts the share text. */

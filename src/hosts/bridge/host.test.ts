@@ -2,7 +2,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { place, recorder } from "../../flows/fakes.ts";
 import type { HostActions, Settings } from "../../ports.ts";
-import { createWebHost } from "../web/host.ts";
 import { createBridgeHost } from "./host.ts";
 import type { NativePlugins } from "./native-plugins.ts";
 
@@ -51,10 +50,7 @@ function plugins(): NativePlugins {
   };
 }
 
-function host(
-  kind: "ios" | "android" | "web",
-  without: Array<keyof NativePlugins> = [],
-): HostActions {
+function host(kind: "ios" | "android", without: Array<keyof NativePlugins> = []): HostActions {
   const services = plugins();
   for (const name of without) delete services[name];
   window.plugins = services;
@@ -62,7 +58,6 @@ function host(
   const alert = { show: record("alert") };
   const viewport = { height: () => 480, orientation: () => 0, onResize() {} };
   const mapCanvas = document.createElement("div");
-  if (kind === "web") return createWebHost({ viewport, mapCanvas });
   const device = { ios: kind === "ios", android: kind === "android", iPad: () => false };
   return createBridgeHost({ device, settings, alert, log, viewport, mapCanvas });
 }
@@ -184,16 +179,6 @@ describe("Android through the bridge", () => {
     const android = host("android");
     android.share(() => undefined);
     android.networkActivity(true);
-    expect(calls).toEqual([]);
-  });
-});
-
-describe("the web host", () => {
-  it("opens nothing for a page, a share or directions", () => {
-    const web = host("web");
-    web.openPage("https://example.org/tip");
-    web.share(() => shown);
-    web.directions("https://maps.test/maps?x");
     expect(calls).toEqual([]);
   });
 });

@@ -43,6 +43,12 @@ function plugin<K extends keyof NativePlugins>(name: K): NativePlugins[K] | unde
   return bridgeWindow().plugins?.[name];
 }
 
+/** A shell that carries the bridge has installed `window.plugins` before the app's script runs. */
+export function bridgePresent(): boolean {
+  const plugins: unknown = bridgeWindow().plugins;
+  return typeof plugins === "object" && plugins !== null;
+}
+
 const intentFailedText = "Failed to open URL via Android Intent";
 
 /** The bridge's banner; present only where the shell installed the service. */

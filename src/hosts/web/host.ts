@@ -1,10 +1,12 @@
 /**
- * Hosts without a device bridge (desktop browsers): no native services, so sharing, directions
- * and outside pages do nothing; a call is a followed "tel:" link and the check-in a new tab.
+ * Browsers without a device bridge, desktop and phone alike: the web's own means stand in for
+ * the native services. Share uses the browser's share sheet or the clipboard; directions,
+ * outside pages and the check-in open in a new tab; a call is a followed "tel:" link.
  */
-import type { Banner, HostActions, Viewport } from "../../ports.ts";
+import type { Alert, Banner, HostActions, Settings, Viewport } from "../../ports.ts";
 import { followLink, listenToBannerEvents, openInNewTab } from "../browser/environment.ts";
 import { createWebMapHost } from "../browser/webmap.ts";
+import { shareInBrowser } from "./share.ts";
 
 const noBanner: Banner = {
   present: () => false,
@@ -14,16 +16,26 @@ const noBanner: Banner = {
   listen: listenToBannerEvents,
 };
 
-export function createWebHost(deps: { viewport: Viewport; mapCanvas: HTMLElement }): HostActions {
+export interface WebDeps {
+  viewport: Viewport;
+  mapCanvas: HTMLElement;
+  settings: Pick<Settings, "defaultShareUrl">;
+  alert: Alert;
+}
+
+export function createWebHost(deps: WebDeps): HostActions {
   return {
     whenReady: (run) => run(),
     init() {},
     networkActivity() {},
-    share() {},
-    directions() {},
+    share(shown) {
+      const place = shown();
+      if (place) shareInBrowser(place, deps.settings.defaultShareUrl, deps.alert);
+    },
+    directions: openInNewTab,
     call: followLink,
     checkIn: openInNewTab,
-    openPage() {},
+    openPage: openInNewTab,
     map: createWebMapHost(deps.mapCanvas, deps.viewport.height),
     onPin() {},
     banner: noBanner,

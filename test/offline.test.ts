@@ -1,0 +1,163 @@
+// The web edition as an installed app: its manifest and icons, and the service worker that
+// keeps the build for starts without a network.
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { filesUnder, WORKER_FILE } from "../tools/web-edition.ts";
+import { type App, baseUrl, distDir, endpoints, place, searchWith, withApp } from "./kit/app.ts";
+
+/** Waits until the page's worker is active; returns its script's address. */
+const workerReady = (page: Page) =>
+  page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL);
+
+const controller = (page: Page) =>
+  page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null);
+
+/** The worker's caches and, for each, the addresses it holds. */
+const kept = (page: Page) =>
+  page.evaluate(async () => {
+    const out: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      out[name] = (await cache.keys()).map((request) => request.url).sort();
+    }
+    return out;
+  });
+
+/** Opens the app and reloads it once the worker is active, so that the worker controls it. */
+async function controlled(app: App): Promise<void> {
+  expect(await workerReady(app.page)).toBe(`${baseUrl()}/${WORKER_FILE}`);
+  await app.page.reload();
+  expect(await controller(app.page)).toBe(`${baseUrl()}/${WORKER_FILE}`);
+}
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): string {
+  expect(bytes.toString("latin1", 12, 16)).toBe("IHDR");
+  return `${bytes.readUInt32BE(16)}x${bytes.readUInt32BE(20)}`;
+}
+
+describe("installing the web edition", () => {
+  it("links a manifest whose fields and icons make the app installable", async () => {
+    await withApp({}, async (app) => {
+      const href = await app.page
+        .locator('link[rel="manifest"]')
+        .evaluate((link) => (link as HTMLLinkElement).href);
+      expect(href).toBe(`${baseUrl()}/manifest.webmanifest`);
+      const answer = await app.page.request.get(href);
+      expect(answer.headers()["content-type"]).toMatch(/^application\/manifest\+json/);
+      const manifest = await answer.json();
+      expect(manifest).toMatchObject({
+        name: "Tailmere",
+        short_name: "Tailmere",
+        display: "standalone",
+        theme_color: "#2b2620",
+      });
+      expect(new URL(manifest.start_url, href).href).toBe(`${baseUrl()}/`);
+      expect(await app.page.locator('meta[name="theme-color"]').getAttribute("content")).toBe(
+        manifest.theme_color,
+      );
+      // Each icon is a PNG of the size it claims; 192 and 512 are both there.
+      const sizes: string[] = [];
+      for (const icon of manifest.icons as Array<{ src: string; sizes: string; type: string }>) {
+        expect(icon.type).toBe("image/png");
+        const image = await app.page.request.get(new URL(icon.src, href).href);
+        expect(image.headers()["content-type"]).toMatch(/^image\/png/);
+        expect(pngSize(await image.body())).toBe(icon.sizes);
+        sizes.push(icon.sizes);
+      }
+      expect(sizes.sort()).toEqual(["192x192", "512x512"]);
+    });
+  });
+
+  it("is installable as the browser itself judges it, once the worker runs", async () => {
+    await withApp({}, async (app) => {
+      await workerReady(app.page);
+      const cdp = await app.context.newCDPSession(app.page);
+      const { errors } = await cdp.send("Page.getAppManifest");
+      expect(errors).toEqual([]);
+      const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+      // A test's browser context is a private window, where nothing installs; that aside, no
+      // fault (a page without a manifest, say, gets "no-manifest" here).
+      expect(installabilityErrors.filter((error) => error.errorId !== "in-incognito")).toEqual([]);
+    });
+  });
+});
+
+describe("the service worker", () => {
+  it("registers, controls the page after a reload, and keeps exactly this build's files", async () => {
+    await withApp({}, async (app) => {
+      await workerReady(app.page);
+      expect(await controller(app.page)).toBeNull();
+      await controlled(app);
+      const caches = await kept(app.page);
+      const names = Object.keys(caches);
+      expect(names).toHaveLength(1);
+      expect(names[0]).toMatch(/^tailmere-[0-9a-f]{16}$/);
+      const built = filesUnder(distDir())
+        .filter((path) => path !== WORKER_FILE)
+        .map((path) => `${baseUrl()}/${path}`);
+      expect(caches[names[0] as string]).toEqual(built.sort());
+      expect(built).toContain(`${baseUrl()}/index.html`);
+      expect(built).toContain(`${baseUrl()}/art/checkin.png`);
+      expect(built).toContain(`${baseUrl()}/manifest.webmanifest`);
+    });
+  });
+
+  it("leaves the directory and the feed to the network while it controls the page", async () => {
+    await withApp({}, async (app) => {
+      await controlled(app);
+      const answered: Array<[string, boolean]> = [];
+      app.page.on("response", (response) => {
+        const path = new URL(response.url()).pathname;
+        if (path.startsWith("/mobileapi/") || path === endpoints.feed) {
+          answered.push([path, response.fromServiceWorker()]);
+        }
+      });
+      // Routed answers reach the page, so the requests went out; the worker answered none.
+      await searchWith(app, { nearby: [place()] });
+      await app.page.locator("#TMAllCategoriesView .tabTravel").click();
+      await app.expectPage("TMTipsView");
+      await expect.poll(() => answered.map(([path]) => path)).toContain(endpoints.feed);
+      expect(answered.filter(([, fromWorker]) => fromWorker)).toEqual([]);
+      expect(answered.map(([path]) => path).sort()).toEqual(
+        [endpoints.featured, endpoints.feed, endpoints.nearby, endpoints.search].sort(),
+      );
+    });
+  });
+
+  it("starts from the kept copy with no network, where a search says 'Server not found'", async () => {
+    await withApp({ geolocation: { latitude: 45.52, longitude: -122.68 } }, async (app) => {
+      await controlled(app);
+      await app.context.setOffline(true);
+      const workerTried: string[] = [];
+      app.context.on("requestfailed", (request) => {
+        if (request.serviceWorker()) workerTried.push(request.url());
+      });
+      const from = app.logs.length;
+      const response = await app.page.reload();
+      // The worker asked the network first, in vain, and answered with the kept page.
+      expect(response?.fromServiceWorker()).toBe(true);
+      expect(workerTried).toEqual([`${baseUrl()}/`]);
+      await expect.poll(() => app.logsFrom(from)).toContain("device ready, init done.");
+      await app.expectPage("TMSplashView");
+      // The styles and the art came from the kept copy too.
+      expect(await app.page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+        "rgb(31, 26, 21)",
+      );
+      const splashImage = await app.page.evaluate(async () => {
+        const image = new Image();
+        image.src = "art/splashbg.png";
+        await image.decode();
+        return image.naturalWidth;
+      });
+      expect(splashImage).toBe(320);
+
+      await expect.poll(() => app.logsFrom(from)).toContain("didGetLocation");
+      await app.page.locator("#splashGo").click();
+      // The featured and the nearby request both fail, and each says so.
+      expect(await app.closeAlert()).toEqual({ title: "Alert", message: "Server not found" });
+      expect(await app.closeAlert()).toEqual({ title: "Alert", message: "Server not found" });
+      await app.expectPage("TMSplashView");
+    });
+  });
+});
