@@ -93,8 +93,11 @@ describe("the service worker", () => {
       const names = Object.keys(caches);
       expect(names).toHaveLength(1);
       expect(names[0]).toMatch(/^tailmere-[0-9a-f]{16}$/);
-      const built = filesUnder(distDir())
-        .filter((path) => path !== WORKER_FILE)
+      // Every file of the build but the worker and the chunks only the native shell loads.
+      const all = filesUnder(distDir());
+      expect(all.some((path) => path.startsWith("assets/capacitor-"))).toBe(true);
+      const built = all
+        .filter((path) => path !== WORKER_FILE && !path.startsWith("assets/capacitor-"))
         .map((path) => `${baseUrl()}/${path}`);
       expect(caches[names[0] as string]).toEqual(built.sort());
       expect(built).toContain(`${baseUrl()}/index.html`);
