@@ -189,6 +189,41 @@ describe("back actions and history", () => {
     });
   });
 
+  it("the browser's Forward never goes back, after the browser's Back or a header Back", async () => {
+    await withApp({}, async (app) => {
+      await toDetail(app);
+      const forward = async () => {
+        const logged = app.logs.length;
+        await app.page.goForward();
+        await app.page.waitForTimeout(150);
+        // Nothing runs: no back action, no ad cycle, no page change.
+        expect(app.logsFrom(logged)).toEqual([]);
+      };
+      await app.page.goBack();
+      await app.expectPage("TMLocationsView");
+      await forward();
+      await app.expectPage("TMLocationsView");
+      // The browser's history still matches the app's: Back goes on from where the app is.
+      await app.page.goBack();
+      await app.expectPage("TMAllCategoriesView");
+      await forward();
+      await forward();
+      await app.expectPage("TMAllCategoriesView");
+      await app.page.locator("#categoryList li button").first().click();
+      await app.expectPage("TMLocationsView");
+      await app.page.locator("#locationList li button").first().click();
+      await app.expectPage("TMDetailView");
+      await app.page.locator("#TMDetailView .bar-back").click();
+      await app.expectPage("TMLocationsView");
+      await forward();
+      await app.expectPage("TMLocationsView");
+      await app.page.goBack();
+      await app.expectPage("TMAllCategoriesView");
+      await app.page.goBack();
+      await app.expectPage("TMSplashView");
+    });
+  });
+
   it("moves focus to the new page's title after a page change", async () => {
     await withApp({}, async (app) => {
       await toCategories(app);
