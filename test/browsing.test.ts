@@ -320,6 +320,57 @@ describe("the locations list", () => {
   });
 });
 
+describe("a tapped row", () => {
+  it.each([
+    ["categoryList", "TMAllCategoriesView", "TMLocationsView"],
+    ["locationList", "TMLocationsView", "TMDetailView"],
+  ])(
+    "in %s returns to its own resting look 800 ms after its last tap, however often rows are tapped",
+    async (list, page, opens) => {
+      await withApp({ device: "iphone", clock: true }, async (app) => {
+        await searchWith(app, {
+          nearby: [stores("First"), stores("Second"), place({ category: "Hotels & Motels" })],
+        });
+        if (list === "locationList") await openCategory(app, "Stores");
+        await pauseClock(app);
+        const [first, second] = [1, 2].map((n) => `#${list} > li:nth-child(${n})`) as [
+          string,
+          string,
+        ];
+        const resting = await Promise.all(
+          [first, second].map((row) =>
+            app.page.locator(row).evaluate((el) => getComputedStyle(el).backgroundImage),
+          ),
+        );
+        const tap = async (row: string) => {
+          await app.touch(`${row} button`);
+          await app.expectPage(opens);
+          await back(app, opens);
+          await app.expectPage(page);
+        };
+        // The first row twice (the second time while it is still pressed), then the second.
+        await tap(first);
+        await app.page.clock.runFor(300);
+        await tap(first);
+        await app.page.clock.runFor(300);
+        await tap(second);
+        await app.page.clock.runFor(499);
+        expect(await inlineBackground(app, first)).toContain("linear-gradient");
+        await app.page.clock.runFor(1);
+        expect(await inlineBackground(app, first)).toBe("");
+        expect(await inlineBackground(app, second)).toContain("linear-gradient");
+        await app.page.clock.runFor(300);
+        for (const [i, row] of [first, second].entries()) {
+          expect(await inlineBackground(app, row)).toBe("");
+          expect(
+            await app.page.locator(row).evaluate((el) => getComputedStyle(el).backgroundImage),
+          ).toBe(resting[i]);
+        }
+      });
+    },
+  );
+});
+
 describe("the detail card", () => {
   it("shows the city line with the state and zip only where they are given", async () => {
     await withApp({ device: "desktop" }, async (app) => {
