@@ -102,7 +102,7 @@ describe("the categories list", () => {
       const list = app.page.getByRole("list", { name: "Categories" });
       expect(await list.getByRole("listitem").count()).toBe(expected.length);
       for (const [, label, count] of expected) {
-        const button = list.getByRole("button", { name: `${label} ${count}`, exact: true });
+        const button = list.getByRole("button", { name: `${label}, ${count}`, exact: true });
         expect(await button.count()).toBe(1);
       }
       expect(app.logs).toContain("showAllCategories");
@@ -215,7 +215,7 @@ describe("the locations list", () => {
       expect(visible).toEqual(names.map(([, , seen]) => seen));
       const list = app.page.getByRole("list", { name: "Locations" });
       expect(await list.getByRole("listitem").count()).toBe(names.length);
-      const named = list.getByRole("button", { name: "Oak Grove 3.75 miles", exact: true });
+      const named = list.getByRole("button", { name: "Oak Grove, 3.75 miles", exact: true });
       expect(await named.count()).toBe(1);
     });
   });

@@ -27,6 +27,16 @@ export function normaliseName(name: string, cut: boolean): string {
   return cut ? truncate(out, rowNameLimit) : out;
 }
 
+/**
+ * A list row's name, read as words: its two lines joined by a comma, with the row's note
+ * ("featured") between them, each as the page shows it (a run of spaces as one space, none at
+ * the ends). Without it a screen reader runs the two lines together.
+ */
+export function rowName(head: string, desc: string, note?: string): string {
+  const shown = (text: string) => text.replace(/\s+/g, " ").trim();
+  return [shown(head), note, shown(desc)].filter((part) => part).join(", ");
+}
+
 /** A category's count: "1 location", otherwise the number followed by " locations". */
 export function countText(count: number): string {
   return count === 1 ? "1 location" : `${count} locations`;

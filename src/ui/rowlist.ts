@@ -3,6 +3,7 @@
  * the one-row tap memory each list keeps.
  */
 import type { Clock } from "../ports.ts";
+import { rowName } from "../rules/texts.ts";
 
 const pressedHighlight = "linear-gradient(to top, #827A63 18%, #C7C2AF 87%)";
 
@@ -54,7 +55,7 @@ export function createRowList<T>(
 /** A list row: a list item holding a button with a head and a description line and an arrow. */
 export function makeRow(
   styleClass: string,
-  parts: { head: string; desc: string; arrow: string; extra?: string },
+  parts: { head: string; desc: string; arrow: string; extra?: string; note?: string },
   head: string,
   desc: string,
 ): HTMLLIElement {
@@ -69,6 +70,7 @@ export function makeRow(
   const descEl = document.createElement("span");
   descEl.className = `row-desc ${parts.desc}`;
   descEl.textContent = desc;
+  button.setAttribute("aria-label", rowName(head, desc, parts.note));
   button.append(headEl, descEl);
   const arrow = document.createElement("span");
   arrow.className = `row-arrow ${parts.arrow}`;
