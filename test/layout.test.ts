@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
 import type { CDPSession } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   type App,
   type Device,
@@ -426,10 +426,12 @@ describe("every control can be reached", () => {
       await app.page.locator("#TMDetailView .bar-back").click();
       await app.expectPage("TMLocationsView");
       expect(await still()).toEqual([true]);
-      const heights = await app.page.locator("#locationdiv").evaluate((el) => [
-        el.getBoundingClientRect().height,
-        Number.parseFloat(getComputedStyle(el).height),
-      ]);
+      const heights = await app.page
+        .locator("#locationdiv")
+        .evaluate((el) => [
+          el.getBoundingClientRect().height,
+          Number.parseFloat(getComputedStyle(el).height),
+        ]);
       expect(heights[0]).toBe(heights[1]);
     });
   });
