@@ -83,6 +83,24 @@ describe("searching the local directory", () => {
     });
   });
 
+  it.each(["Portland, OR", "Austin, TX", "Chicago, IL"])(
+    "shows all six categories for %s, Campgrounds included",
+    async (city) => {
+      await withApp({}, async (app) => {
+        await submitSearch(app, city);
+        await app.expectPage("TMAllCategoriesView");
+        expect((await categoryRows(app)).map(([label]) => label)).toEqual([
+          "Hotels & Motels",
+          "Restaurants",
+          "Stores",
+          "Dog Parks & Beaches",
+          "Campgrounds",
+          "Attractions",
+        ]);
+      });
+    },
+  );
+
   it("finds places for a zip code", async () => {
     await withApp({}, async (app) => {
       await submitSearch(app, "97201");
