@@ -331,7 +331,7 @@ describe("the offline map, when the maps service has not arrived", () => {
       expect(southWest.y).toBeGreaterThan(centre.y);
       expect(northEast.x).toBeGreaterThan(centre.x);
       expect(northEast.y).toBeLessThan(centre.y);
-      // The first place lies on the search centre, whose own mark is under its pin.
+      // The first place lies on the search centre, whose own mark stands at its pin's foot.
       const mark = await centreMark(app);
       expect(mark).toMatchObject({ shown: true, distinct: true });
       expect(Math.abs(mark.x - centre.x)).toBeLessThanOrEqual(1);
