@@ -74,6 +74,13 @@ describe("a list row's name", () => {
     ["a stored name's end space", "Bark Park ", "1.2 miles", undefined, "Bark Park, 1.2 miles"],
     ["a featured place", "Top Dog ", "0.4 miles", "featured", "Top Dog, featured, 0.4 miles"],
     ["runs of spaces read as one", " Oak  Grove  ", "2  miles", undefined, "Oak Grove, 2 miles"],
+    [
+      "tabs and line breaks read as spaces",
+      "Tab\tand\nline ",
+      "1 miles",
+      undefined,
+      "Tab and line, 1 miles",
+    ],
     ["an empty name", " ", "3 miles", undefined, "3 miles"],
     ["an empty description", "A tip", "", undefined, "A tip"],
   ])("%s", (_case, head, desc, note, expected) => {
