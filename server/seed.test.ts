@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { generatePlaces, seedCities } from "./seed.ts";
+import { Directory } from "./db.ts";
+import { generatePlaces, seedCities, seedDirectory } from "./seed.ts";
 
 const places = generatePlaces();
 const digest = (value: unknown) => createHash("sha256").update(JSON.stringify(value)).digest("hex");
@@ -28,6 +29,7 @@ describe("the demo directory", () => {
       "Restaurants",
       "Stores",
       "Dog Parks & Beaches",
+      "Campgrounds",
       "Campgrounds & RV Parks",
       "Attractions",
       "Hotel",
@@ -35,6 +37,31 @@ describe("the demo directory", () => {
     ]) {
       expect(counts.get(category) ?? 0, category).toBeGreaterThan(100);
     }
+  });
+
+  it("gives every seeded city places in all six of the app's categories, campgrounds included", () => {
+    // The app files a place under the first of these keys that its category contains, so
+    // "Campgrounds & RV Parks" counts as a park.
+    const keys = ["hotels", "restaurants", "stores", "parks", "campgrounds", "attractions"];
+    const directory = new Directory(":memory:");
+    seedDirectory(directory);
+    const lacking: string[] = [];
+    for (const city of seedCities()) {
+      const found = [true, false].flatMap((featured) =>
+        directory.nearby(city.latitude, city.longitude, featured),
+      );
+      const filed = new Set(
+        found.map((place) => keys.find((key) => place.category.toLowerCase().includes(key))),
+      );
+      const missing = keys.filter((key) => !filed.has(key));
+      if (missing.length > 0) lacking.push(`${city.name}, ${city.state}: ${missing.join(" ")}`);
+    }
+    directory.db.close();
+    expect(lacking).toEqual([]);
+    // The awkward wording is still there, a few times.
+    const awkward = places.filter((place) => place.category === "Campgrounds & RV Parks").length;
+    expect(awkward).toBeGreaterThan(100);
+    expect(awkward).toBeLessThan(places.filter((p) => p.category === "Campgrounds").length / 4);
   });
 
   it("features about one place in ten, nearly all with a page", () => {

@@ -113,16 +113,20 @@ type Category =
   | "Restaurants"
   | "Stores"
   | "Dog Parks & Beaches"
+  | "Campgrounds"
   | "Campgrounds & RV Parks"
   | "Attractions";
 
-// Shares of the six categories; the rest of the draw goes to wordings that match no key.
+// Shares of the categories' wordings; the rest of the draw goes to wordings that match no key. Most
+// campgrounds say just that; a few say "Campgrounds & RV Parks", which the app files under parks
+// (its key comes first), so that the demo holds the awkward case and still every category.
 const CATEGORY_SHARES: [Category, number][] = [
   ["Hotels & Motels", 0.24],
   ["Restaurants", 0.24],
   ["Stores", 0.14],
   ["Dog Parks & Beaches", 0.13],
-  ["Campgrounds & RV Parks", 0.08],
+  ["Campgrounds", 0.07],
+  ["Campgrounds & RV Parks", 0.01],
   ["Attractions", 0.11],
 ];
 const OFF_KEY_CATEGORIES = ["Hotel", "Veterinarians", "Groomers", "Pet Sitting", "Doggy Daycare"];
@@ -240,6 +244,12 @@ const FOODS = ["Taco", "Noodle", "Burger", "Pizza", "Pancake", "Barbecue", "Sand
 
 type Namer = (rng: Rng, city: City) => string;
 
+const CAMPGROUND_NAMERS: Namer[] = [
+  (r) => `${pick(r, NATURE)} Creek Campground`,
+  (r) => `${pick(r, ADJECTIVES)} Pines RV Park`,
+  (r) => `${pick(r, SURNAMES)} Lake State Recreation Area`,
+  (r) => `${pick(r, NATURE)} Hollow Cabins & Camping`,
+];
 const NAMERS: Record<Category, Namer[]> = {
   "Hotels & Motels": [
     (r) => `${pick(r, ADJECTIVES)} ${pick(r, NATURE)} Inn`,
@@ -274,12 +284,8 @@ const NAMERS: Record<Category, Namer[]> = {
     (r, c) => `${c.name} Bark Park at ${pick(r, SURNAMES)} Field`,
     (r) => `${pick(r, NATURE)} Point Dog Beach`,
   ],
-  "Campgrounds & RV Parks": [
-    (r) => `${pick(r, NATURE)} Creek Campground`,
-    (r) => `${pick(r, ADJECTIVES)} Pines RV Park`,
-    (r) => `${pick(r, SURNAMES)} Lake State Recreation Area`,
-    (r) => `${pick(r, NATURE)} Hollow Cabins & Camping`,
-  ],
+  Campgrounds: CAMPGROUND_NAMERS,
+  "Campgrounds & RV Parks": CAMPGROUND_NAMERS,
   Attractions: [
     (r, c) => `${c.name} ${pick(r, NATURE)} Botanical Garden`,
     (r) => `${pick(r, SURNAMES)} Winery`,

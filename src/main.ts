@@ -38,6 +38,7 @@ import { createTipsScreen } from "./screens/tips.ts";
 import { createBusy } from "./ui/busy.ts";
 import { createLayout } from "./ui/layout.ts";
 import { createPages } from "./ui/pages.ts";
+import { keepFocusedFieldInView } from "./ui/reach.ts";
 import { createScrollers, insideScrollArea } from "./ui/scroller.ts";
 import { bindPress, type TabTouch, tabTouchEnd, tabTouchStart } from "./ui/tabs.ts";
 import { applyWatermarks } from "./ui/watermark.ts";
@@ -257,6 +258,7 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
       layout.adjust();
       ads.orientationChanged(viewport.orientation());
     });
+    keepFocusedFieldInView(viewport.onResize);
   });
 }
 

@@ -79,6 +79,123 @@ describe.each<Device>(["desktop", "iphone", "android"])("accessibility on %s", (
   });
 });
 
+/** The names that Chromium's accessibility tree, which screen readers read, gives a list's buttons. */
+async function buttonNames(app: App, selector: string): Promise<string[]> {
+  const cdp = await app.context.newCDPSession(app.page);
+  const { root } = await cdp.send("DOM.getDocument");
+  const { nodeId } = await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector });
+  const { nodes } = await cdp.send("Accessibility.queryAXTree", { nodeId, role: "button" });
+  await cdp.detach();
+  return nodes.map((node) => String(node.name?.value));
+}
+
+/** WCAG's contrast ratio of two colours given as rgb() texts. */
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+describe("what a screen reader and a reader's eye get from the rows and the detail heading", () => {
+  const featured = place({ name: "top dog park", featured: 1, distance: "0.4" });
+  const ordinary = [place({ name: "bark  park" }), place({ name: "fetch field", distance: "2" })];
+
+  it("each row's name reads as words, and a featured row says it is featured", async () => {
+    const app = await openApp();
+    try {
+      await app.route(endpoints.feed, { body: tips, contentType: "application/rss+xml" });
+      await searchWith(app, {
+        featured: [featured],
+        nearby: [...ordinary, place({ name: "inn", category: "Hotels & Motels" })],
+      });
+      expect(await buttonNames(app, "#categoryList")).toEqual([
+        "Hotels & Motels, 1 location",
+        "Dog Parks & Beaches, 3 locations",
+      ]);
+      await app.page.locator("#categoryList li button").nth(1).click();
+      await app.expectPage("TMLocationsView");
+      expect(await buttonNames(app, "#locationList")).toEqual([
+        "Top Dog Park, featured, 0.4 miles",
+        "Bark Park, 1.2 miles",
+        "Fetch Field, 2 miles",
+      ]);
+      await app.press("#TMLocationsView .tabTravel");
+      await app.page.locator("#tipsList li").first().waitFor();
+      expect(await buttonNames(app, "#tipsList")).toEqual([
+        "Pack water for the trail, Dogs need water too.",
+      ]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("every row's lines meet 4.5:1 on every part of their row's background", async () => {
+    const app = await openApp();
+    try {
+      await searchWith(app, { featured: [featured], nearby: ordinary });
+      await app.page.locator("#categoryList li button").first().click();
+      await app.expectPage("TMLocationsView");
+      const looks = await app.page.locator("#locationList > li").evaluateAll((rows) =>
+        rows.map((row) => ({
+          row: row.className,
+          stops: getComputedStyle(row).backgroundImage.match(/rgba?\([^)]*\)/g) ?? [],
+          lines: [".row-head", ".row-desc"].map(
+            (line) => getComputedStyle(row.querySelector(line) as Element).color,
+          ),
+        })),
+      );
+      expect(looks.map((look) => look.row)).toEqual([
+        "locationlistitem-featured",
+        "locationlistitem-a",
+        "locationlistitem-b",
+      ]);
+      for (const look of looks) {
+        expect(look.stops.length).toBeGreaterThan(1);
+        for (const stop of look.stops) {
+          for (const [i, line] of look.lines.entries()) {
+            const ratio = contrast(line, stop);
+            expect([look.row, i, ratio >= 4.5]).toEqual([look.row, i, true]);
+          }
+        }
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each<Device>(["iphone", "ipad"])(
+    "on %s, a heading too long for the card ends in an ellipsis, not a cut letter",
+    async (device) => {
+      const app = await openApp({ device });
+      try {
+        await searchWith(app, {
+          nearby: [place({ name: "the remarkably long named dog friendly hotel and spa resort" })],
+        });
+        await app.page.locator("#categoryList li button").first().click();
+        await app.page.locator("#locationList li button").first().click();
+        await app.expectPage("TMDetailView");
+        const heading = await app.page.locator("#detailName").evaluate((el) => ({
+          overflows: el.scrollWidth > el.clientWidth,
+          style: [
+            getComputedStyle(el).whiteSpace,
+            getComputedStyle(el).overflowX,
+            getComputedStyle(el).textOverflow,
+          ],
+        }));
+        expect(heading).toEqual({ overflows: true, style: ["nowrap", "hidden", "ellipsis"] });
+      } finally {
+        await app.close();
+      }
+    },
+  );
+});
+
 describe("keyboard alone", () => {
   it("goes from a search to a place, its map, the submit form and the tips", async () => {
     const app = await openApp();

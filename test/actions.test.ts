@@ -442,6 +442,9 @@ describe("calls", () => {
     { name: "eleven digits", phone: "1-503-555-0142", address: "tel:150-35550142" },
     { name: "three digits", phone: "911", address: "tel:911-" },
     { name: "no digits", phone: "ask at the desk", address: "tel:-" },
+    // The extension's digits are not dialled.
+    { name: "an extension", phone: "(360)555-0197 ext. 24", address: "tel:360-5550197" },
+    { name: "an x extension", phone: "360-555-0198 X24", address: "tel:360-5550198" },
   ];
   const places = phones.map((p, i) => place({ name: p.name, phone: p.phone, distance: `${i}` }));
   const title = (name: string) => name.replace(/\b\w/g, (first) => first.toUpperCase());

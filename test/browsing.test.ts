@@ -102,7 +102,7 @@ describe("the categories list", () => {
       const list = app.page.getByRole("list", { name: "Categories" });
       expect(await list.getByRole("listitem").count()).toBe(expected.length);
       for (const [, label, count] of expected) {
-        const button = list.getByRole("button", { name: `${label} ${count}`, exact: true });
+        const button = list.getByRole("button", { name: `${label}, ${count}`, exact: true });
         expect(await button.count()).toBe(1);
       }
       expect(app.logs).toContain("showAllCategories");
@@ -215,7 +215,7 @@ describe("the locations list", () => {
       expect(visible).toEqual(names.map(([, , seen]) => seen));
       const list = app.page.getByRole("list", { name: "Locations" });
       expect(await list.getByRole("listitem").count()).toBe(names.length);
-      const named = list.getByRole("button", { name: "Oak Grove 3.75 miles", exact: true });
+      const named = list.getByRole("button", { name: "Oak Grove, 3.75 miles", exact: true });
       expect(await named.count()).toBe(1);
     });
   });
@@ -318,6 +318,57 @@ describe("the locations list", () => {
       expect(await inlineBackground(app, row)).toBe("");
     });
   });
+});
+
+describe("a tapped row", () => {
+  it.each([
+    ["categoryList", "TMAllCategoriesView", "TMLocationsView"],
+    ["locationList", "TMLocationsView", "TMDetailView"],
+  ])(
+    "in %s returns to its own resting look 800 ms after its last tap, however often rows are tapped",
+    async (list, page, opens) => {
+      await withApp({ device: "iphone", clock: true }, async (app) => {
+        await searchWith(app, {
+          nearby: [stores("First"), stores("Second"), place({ category: "Hotels & Motels" })],
+        });
+        if (list === "locationList") await openCategory(app, "Stores");
+        await pauseClock(app);
+        const [first, second] = [1, 2].map((n) => `#${list} > li:nth-child(${n})`) as [
+          string,
+          string,
+        ];
+        const resting = await Promise.all(
+          [first, second].map((row) =>
+            app.page.locator(row).evaluate((el) => getComputedStyle(el).backgroundImage),
+          ),
+        );
+        const tap = async (row: string) => {
+          await app.touch(`${row} button`);
+          await app.expectPage(opens);
+          await back(app, opens);
+          await app.expectPage(page);
+        };
+        // The first row twice (the second time while it is still pressed), then the second.
+        await tap(first);
+        await app.page.clock.runFor(300);
+        await tap(first);
+        await app.page.clock.runFor(300);
+        await tap(second);
+        await app.page.clock.runFor(499);
+        expect(await inlineBackground(app, first)).toContain("linear-gradient");
+        await app.page.clock.runFor(1);
+        expect(await inlineBackground(app, first)).toBe("");
+        expect(await inlineBackground(app, second)).toContain("linear-gradient");
+        await app.page.clock.runFor(300);
+        for (const [i, row] of [first, second].entries()) {
+          expect(await inlineBackground(app, row)).toBe("");
+          expect(
+            await app.page.locator(row).evaluate((el) => getComputedStyle(el).backgroundImage),
+          ).toBe(resting[i]);
+        }
+      });
+    },
+  );
 });
 
 describe("the detail card", () => {

@@ -1,5 +1,14 @@
+import type { CDPSession } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { type App, type OpenOptions, withApp } from "./kit/app.ts";
+import {
+  type App,
+  type Device,
+  type OpenOptions,
+  openApp,
+  place,
+  searchWith,
+  withApp,
+} from "./kit/app.ts";
 
 function withLaidOutApp(options: OpenOptions, body: (app: App) => Promise<void>) {
   return withApp({ ...options, beforeLoad: countRefreshes }, async (app) => {
@@ -249,4 +258,181 @@ describe("on Android and other hosts", () => {
       });
     },
   );
+});
+
+// --- Reachability: what the user sees of a control, and whether a press there reaches it.
+
+/**
+ * Whether the control lies wholly in the room between its page's header and its tab bar (the
+ * window's foot where the page has none), and whether the point at its middle is the control.
+ */
+function inView(app: App, selector: string) {
+  return app.page.locator(selector).evaluate((control) => {
+    const page = control.closest(".page") as HTMLElement;
+    // The page is the screen (in the device preview, a screen drawn inside the window).
+    const screen = page.getBoundingClientRect();
+    const top = page.querySelector(".bar")?.getBoundingClientRect().bottom ?? screen.top;
+    const bottom = page.querySelector(".TMTabBar")?.getBoundingClientRect().top ?? screen.bottom;
+    const box = control.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return {
+      inRoom: box.top >= top - 0.5 && box.bottom <= Math.min(bottom, screen.bottom) + 0.5,
+      hit: hit !== null && control.contains(hit),
+    };
+  });
+}
+const reachable = { inRoom: true, hit: true };
+
+/** A finger's swipe up from one point by `distance` pixels. */
+async function swipeUp(cdp: CDPSession, x: number, y: number, distance: number) {
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x, y: y - (distance * step) / 8 }],
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+/**
+ * Scrolls the shown page by the user's own means: swipes on a touch screen, the wheel elsewhere,
+ * from just under the page's header (the picture behind the page, where a finger rests).
+ */
+async function scrollDown(app: App) {
+  const box = (await app.page.locator(".page:not([hidden]) > .content").boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 10;
+  if (app.hasTouch) {
+    const cdp = await app.context.newCDPSession(app.page);
+    for (let i = 0; i < 3; i++) await swipeUp(cdp, x, y, 150);
+    await cdp.detach();
+  } else {
+    await app.page.mouse.move(x, y);
+    await app.page.mouse.wheel(0, 1000);
+  }
+  // Let the scroll land: a swipe glides on for a while.
+  const position = () =>
+    app.page.evaluate(() =>
+      [...document.querySelectorAll(".page:not([hidden]) > .content")].map((c) => c.scrollTop),
+    );
+  let last = await position();
+  for (let i = 0; i < 30; i++) {
+    await app.page.waitForTimeout(100);
+    const now = await position();
+    if (now.join() === last.join()) return;
+    last = now;
+  }
+}
+
+const fields = ["form-name", "form-addr", "form-city", "form-state", "form-zip", "form-phone"];
+const featuredPlace = place({ featured: 1, featuredurl: "http://127.0.0.1:1/more" });
+
+async function toDetail(app: App) {
+  await searchWith(app, { nearby: [featuredPlace] });
+  await app.page.locator("#categoryList li button").first().click();
+  await app.page.locator("#locationList li button").first().click();
+  await app.expectPage("TMDetailView");
+}
+
+async function toSubmit(app: App) {
+  await searchWith(app, { nearby: [place()] });
+  await app.press("#TMAllCategoriesView .tabSubmit");
+  await app.expectPage("TMSubmitView");
+}
+
+describe("every control can be reached", () => {
+  // [case, device, window]; a 1024 x 768 window at 200 % zoom lays the pages out at 512 x 384.
+  const windows: Array<[string, Device, { width: number; height: number }]> = [
+    ["the iPhone's own 320 x 480", "iphone", { width: 320, height: 480 }],
+    ["an iPhone turned, 480 x 320", "iphone", { width: 480, height: 320 }],
+    ["a wide phone turned, 844 x 390", "iphone", { width: 844, height: 390 }],
+    ["an Android phone turned, 640 x 360", "android", { width: 640, height: 360 }],
+    ["a desktop window at 200 %", "desktop", { width: 512, height: 384 }],
+  ];
+
+  it.each(windows)(
+    "on %s, Tab brings every submit field into view",
+    async (_c, device, viewport) => {
+      await withApp({ device, viewport }, async (app) => {
+        await toSubmit(app);
+        for (const id of fields) {
+          await app.page.keyboard.press("Tab");
+          expect(await app.page.evaluate(() => document.activeElement?.id)).toBe(id);
+          expect([id, await inView(app, `#${id}`)]).toEqual([id, reachable]);
+        }
+      });
+    },
+  );
+
+  it.each(windows)(
+    "on %s, a swipe or the wheel brings the last field, the check-in image and More Information into view",
+    async (_c, device, viewport) => {
+      await withApp({ device, viewport }, async (app) => {
+        await toSubmit(app);
+        await scrollDown(app);
+        expect(await inView(app, "#form-phone")).toEqual(reachable);
+        await app.page.locator("#TMSubmitView .bar-back").click();
+        await app.page.locator("#TMAllCategoriesView .bar-back").click();
+        await app.expectPage("TMSplashView");
+        await toDetail(app);
+        await scrollDown(app);
+        expect(await inView(app, "#checkinButton")).toEqual(reachable);
+        expect(await inView(app, "#detaillink a")).toEqual(reachable);
+      });
+    },
+  );
+
+  it("keeps a focused field in view above the tab bar when the window gets shorter under it", async () => {
+    await withApp({ device: "android", viewport: { width: 360, height: 640 } }, async (app) => {
+      await toSubmit(app);
+      await app.page.locator("#form-phone").focus();
+      expect(await inView(app, "#form-phone")).toEqual(reachable);
+      // An on-screen keyboard takes the lower half of the window.
+      await app.page.setViewportSize({ width: 360, height: 300 });
+      await app.waitForLog("adjusting for android rotation: 300");
+      await expect.poll(() => inView(app, "#form-phone")).toEqual(reachable);
+    });
+  });
+
+  it("in the Android preview after Rotate, the detail page's check-in image comes into view", async () => {
+    const app = await openApp({ path: "/?device=android", viewport: { width: 900, height: 1200 } });
+    try {
+      await app.waitForLog("device ready, init done.");
+      await toDetail(app);
+      const logged = app.logs.length;
+      await app.page.getByRole("button", { name: "Rotate" }).click();
+      await expect
+        .poll(() => app.logsFrom(logged).some((line) => line.startsWith("adjusting for android")))
+        .toBe(true);
+      await scrollDown(app);
+      expect(await inView(app, "#checkinButton")).toEqual(reachable);
+      expect(app.pageErrors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("pages that fit their room keep still, and the list areas keep their own heights", async () => {
+    await withApp({ device: "iphone" }, async (app) => {
+      await toDetail(app);
+      const still = () =>
+        app.page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>(".page:not([hidden]) > .content")].map(
+            (content) => content.scrollHeight <= content.clientHeight,
+          ),
+        );
+      expect(await still()).toEqual([true]);
+      await app.page.locator("#TMDetailView .bar-back").click();
+      await app.expectPage("TMLocationsView");
+      expect(await still()).toEqual([true]);
+      const heights = await app.page
+        .locator("#locationdiv")
+        .evaluate((el) => [
+          el.getBoundingClientRect().height,
+          Number.parseFloat(getComputedStyle(el).height),
+        ]);
+      expect(heights[0]).toBe(heights[1]);
+    });
+  });
 });

@@ -7,6 +7,7 @@ import {
   type OpenOptions,
   place,
   searchWith,
+  submitSearch,
   withApp,
 } from "./kit/app.ts";
 
@@ -25,8 +26,13 @@ const fakeMapsScript = `(() => {
     record.maps.push({ element: element.id, center: point(options.center), zoom: options.zoom,
       mapTypeId: options.mapTypeId, keys: Object.keys(options).sort() });
   }
-  for (const name of ["setCenter", "panTo", "panBy", "setZoom", "fitBounds", "setOptions"])
+  const text = (p) => p.lat() + "," + p.lng();
+  for (const name of ["panTo", "panBy", "setZoom", "setOptions"])
     Map.prototype[name] = function () { record.moves.push(name); };
+  Map.prototype.setCenter = function (p) { record.moves.push("setCenter " + text(p)); };
+  Map.prototype.fitBounds = function (b) { record.moves.push("fitBounds " + b.points.map(text).join(" ")); };
+  function LatLngBounds() { this.points = []; }
+  LatLngBounds.prototype.extend = function (p) { this.points.push(p); return this; };
   function Marker(options) {
     this.record = { map: options.map ? options.map.index : null, position: point(options.position),
       icon: options.icon, draggable: options.draggable, animation: options.animation,
@@ -45,7 +51,7 @@ const fakeMapsScript = `(() => {
     target.handlers[name] = handler;
     return { remove() {} };
   } };
-  window.google = { maps: { Map, LatLng, Marker, event,
+  window.google = { maps: { Map, LatLng, LatLngBounds, Marker, event,
     Animation: { BOUNCE: 1, DROP: 2 }, MapTypeId: { ROADMAP: "roadmap", SATELLITE: "satellite" } } };
 })();`;
 
@@ -204,10 +210,12 @@ describe("the web map with the maps service", () => {
     });
   });
 
-  it("is made once and never moved: a search elsewhere opens at the old view with the new markers", async () => {
+  it("is made once; each new list or place it opens with moves the view to it, the same one keeps the view", async () => {
     await withApp({ beforeLoad: withGoogle }, async (app) => {
       await toList(app);
       await openListMap(app);
+      const portlandBounds = `fitBounds ${parks.map((p) => `${p.lat},${p.lon}`).join(" ")}`;
+      expect((await fake(app)).moves).toEqual([portlandBounds]);
       await mapBack(app, "TMLocationsView");
       let maps = await fake(app);
       expect(maps.markers.map((m) => [m.onMap, m.removals])).toEqual([
@@ -215,16 +223,33 @@ describe("the web map with the maps service", () => {
         [false, 1],
         [false, 1],
       ]);
-      const elsewhere = [place({ name: "Boise Bark", lat: 43.61, lon: -116.21 })];
+      // The same list again: the view stays where it was.
+      await openListMap(app);
+      await mapBack(app, "TMLocationsView");
+      expect((await fake(app)).moves).toEqual([portlandBounds]);
+      const elsewhere = [
+        place({ name: "Boise Bark", lat: 43.61, lon: -116.21 }),
+        place({ name: "Boise Beach", lat: 43.7, lon: -116.3, distance: "6" }),
+      ];
       await searchAgain(app, elsewhere);
       await openListMap(app);
       maps = await fake(app);
       expect(maps.maps).toHaveLength(1);
       expect(maps.maps[0]?.center).toEqual({ lat: 45.52, lng: -122.68 });
-      expect(maps.moves).toEqual([]);
+      expect(maps.moves).toEqual([portlandBounds, "fitBounds 43.61,-116.21 43.7,-116.3"]);
       expect((await liveMarkers(app)).map((m) => m.position)).toEqual([
         { lat: 43.61, lng: -116.21 },
+        { lat: 43.7, lng: -116.3 },
       ]);
+      // A single place is centred; a list of one place too, without zooming in all the way.
+      await mapBack(app, "TMLocationsView");
+      await openSingleMap(app, 1);
+      expect((await fake(app)).moves.at(-1)).toBe("setCenter 43.7,-116.3");
+      await mapBack(app, "TMDetailView");
+      await app.page.locator("#TMDetailView .tabLocSearch").click();
+      await toList(app, [place({ name: "Lone Park", lat: 44, lon: -120 })], boise);
+      await openListMap(app);
+      expect((await fake(app)).moves.at(-1)).toBe("setCenter 44,-120");
     });
   });
 });
@@ -269,13 +294,31 @@ const shownArea = (app: App) =>
     };
   });
 
+/** The search centre's mark, relative to the canvas's middle, and whether it differs from a pin. */
+const centreMark = (app: App) =>
+  app.page.evaluate(() => {
+    const canvas = document.getElementById("map_canvas") as HTMLElement;
+    const mark = canvas.querySelector<HTMLElement>("[role=img][aria-label='Search centre']");
+    if (!mark) return { shown: false, distinct: false, x: Number.NaN, y: Number.NaN };
+    const box = canvas.getBoundingClientRect();
+    const own = mark.getBoundingClientRect();
+    const pin = canvas.querySelector("button");
+    return {
+      shown: own.width > 0 && !mark.hidden,
+      distinct:
+        !pin || getComputedStyle(mark).backgroundImage !== getComputedStyle(pin).backgroundImage,
+      x: Math.round(own.left + own.width / 2 - (box.left + box.width / 2)),
+      y: Math.round(own.top + own.height / 2 - (box.top + box.height / 2)),
+    };
+  });
+
 const markerImage = () => `url("${new URL("/art/marker.png", baseUrl()).href}")`;
 
 const gap = (a: Drawn | undefined, b: Drawn | undefined) =>
   a && b ? Math.hypot(a.x - b.x, a.y - b.y) : Number.NaN;
 
 describe("the offline map, when the maps service has not arrived", () => {
-  it("draws the list's markers where they lie, around the search centre, all in view", async () => {
+  it("draws the list's markers where they lie, all in view, and marks the search centre", async () => {
     await withApp({}, async (app) => {
       await toList(app);
       await openListMap(app);
@@ -284,12 +327,15 @@ describe("the offline map, when the maps service has not arrived", () => {
         parks.map((p) => [stored(p.name as string), markerImage(), false]),
       );
       const [centre, southWest, northEast] = marks as [Drawn, Drawn, Drawn];
-      expect(Math.abs(centre.x)).toBeLessThanOrEqual(1);
-      expect(Math.abs(centre.y)).toBeLessThanOrEqual(1);
-      expect(southWest.x).toBeLessThan(0);
-      expect(southWest.y).toBeGreaterThan(0);
-      expect(northEast.x).toBeGreaterThan(0);
-      expect(northEast.y).toBeLessThan(0);
+      expect(southWest.x).toBeLessThan(centre.x);
+      expect(southWest.y).toBeGreaterThan(centre.y);
+      expect(northEast.x).toBeGreaterThan(centre.x);
+      expect(northEast.y).toBeLessThan(centre.y);
+      // The first place lies on the search centre, whose own mark stands at its pin's foot.
+      const mark = await centreMark(app);
+      expect(mark).toMatchObject({ shown: true, distinct: true });
+      expect(Math.abs(mark.x - centre.x)).toBeLessThanOrEqual(1);
+      expect(Math.abs(mark.y - centre.y)).toBeLessThanOrEqual(1);
       const area = await shownArea(app);
       for (const m of marks) {
         expect(m.x).toBeGreaterThan(area.left);
@@ -364,25 +410,78 @@ describe("the offline map, when the maps service has not arrived", () => {
     });
   });
 
-  it("is made once and never moved: a search elsewhere opens at the old view with the new markers", async () => {
+  it.each(["desktop", "android"] as const)(
+    "on %s, after a search in Portland, the map of Austin's hotels shows them all and marks the centre",
+    async (device) => {
+      // The local directory's own demo data, as a user meets it.
+      await withApp({ device }, async (app) => {
+        const mapOf = async (city: string, category: string) => {
+          await submitSearch(app, city);
+          await app.expectPage("TMAllCategoriesView");
+          await app.page
+            .locator("#categoryList > li", { hasText: category })
+            .getByRole("button")
+            .click();
+          await app.expectPage("TMLocationsView");
+          const count = await app.page.locator("#locationList > li").count();
+          await app.press("#TMLocationsView .tabMap");
+          await app.expectPage("TMMapView");
+          await expect.poll(async () => (await drawn(app)).length).toBe(count);
+          return drawn(app);
+        };
+        const inView = (m: { x: number; y: number }, area: Awaited<ReturnType<typeof shownArea>>) =>
+          m.x > area.left && m.x < area.right && m.y - 40 > area.top && m.y < area.bottom;
+        const portland = await mapOf("Portland, OR", "Dog Parks & Beaches");
+        const area = await shownArea(app);
+        expect(portland.filter((m) => !inView(m, area))).toEqual([]);
+        await mapBack(app, "TMLocationsView");
+        await app.press("#TMLocationsView .tabSearch");
+        await app.expectPage("TMSplashView");
+        const austin = await mapOf("Austin, TX", "Hotels & Motels");
+        expect(austin.length).toBeGreaterThan(0);
+        expect(austin.filter((m) => !inView(m, area))).toEqual([]);
+        // Spread over the view rather than huddled in a corner of it.
+        expect(Math.max(...austin.map((m) => Math.abs(m.x)))).toBeGreaterThan(area.right / 4);
+        const mark = await centreMark(app);
+        expect(mark).toMatchObject({ shown: true, distinct: true });
+        expect(inView({ x: mark.x, y: mark.y + 40 }, area)).toBe(true);
+      });
+    },
+  );
+
+  it("moves the view to each new list or place, and keeps the user's view for the same one", async () => {
     await withApp({}, async (app) => {
       await toList(app);
       await openListMap(app);
-      const first = await drawn(app);
+      // The user pans; the same list reopened keeps that view.
+      await app.page.locator("#map_canvas").focus();
+      await app.page.keyboard.press("ArrowLeft");
+      const panned = await drawn(app);
       await mapBack(app, "TMLocationsView");
-      // The new list holds a place far away and two at the first list's coordinates.
+      await openListMap(app);
+      expect(await drawn(app)).toEqual(panned);
+      // One place is centred in the canvas, at the zoom the map has.
+      await mapBack(app, "TMLocationsView");
+      await openSingleMap(app, 2);
+      const [single] = (await drawn(app)) as [Drawn];
+      expect([Math.abs(single.x) <= 1, Math.abs(single.y) <= 1]).toEqual([true, true]);
+      // A new search elsewhere: its markers in view, where the old view showed none of them.
+      await mapBack(app, "TMDetailView");
+      await app.page.locator("#TMDetailView .bar-back").click();
       const elsewhere = [
         place({ name: "Boise Bark", lat: 43.61, lon: -116.21 }),
-        place({ name: "Old Centre", lat: 45.52, lon: -122.68 }),
-        place({ name: "Old Corner", lat: 45.57, lon: -122.61 }),
+        place({ name: "Boise Beach", lat: 43.66, lon: -116.3 }),
       ];
       await searchAgain(app, elsewhere);
       await openListMap(app);
-      const [far, centre, corner] = (await drawn(app)) as [Drawn, Drawn, Drawn];
-      expect([centre.x, centre.y]).toEqual([first[0]?.x, first[0]?.y]);
-      expect([corner.x, corner.y]).toEqual([first[2]?.x, first[2]?.y]);
       const area = await shownArea(app);
-      expect(far.x).toBeGreaterThan(area.right);
+      const marks = await drawn(app);
+      expect(marks.map((m) => m.name)).toEqual(["Boise Bark ", "Boise Beach "]);
+      for (const m of marks) {
+        expect([m.name, m.x > area.left && m.x < area.right]).toEqual([m.name, true]);
+        expect([m.name, m.y - 40 > area.top && m.y < area.bottom]).toEqual([m.name, true]);
+      }
+      expect((await centreMark(app)).shown).toBe(true);
     });
   });
 

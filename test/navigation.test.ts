@@ -159,6 +159,68 @@ describe("pressing a tab", () => {
   });
 });
 
+/** Records the input events whose target lies in the given page, from now on. */
+const recordEventsIn = (app: App, pageId: string) =>
+  app.page.evaluate((id) => {
+    const seen: string[] = [];
+    (window as unknown as { __seenIn: string[] }).__seenIn = seen;
+    const types = ["pointerdown", "pointerup", "mousedown", "mouseup", "click", "keyup", "focusin"];
+    for (const type of types) {
+      document.addEventListener(
+        type,
+        (event) => {
+          const target = event.target as Element;
+          if (!target.closest?.(`#${id}`)) return;
+          // Focus moving to the new page's title is the page change itself, not a press.
+          if (type === "focusin" && target.matches("h1")) return;
+          seen.push(`${type} on ${target.id || target.className || target.nodeName}`);
+        },
+        true,
+      );
+    }
+  }, pageId);
+const eventsIn = (app: App) =>
+  app.page.evaluate(() => (window as unknown as { __seenIn: string[] }).__seenIn);
+
+describe("the release that changes the page", () => {
+  // The tab, the page it leads to, and how the user gets to the tab's page first.
+  const tabs: Array<[string, string, (app: App) => Promise<void>]> = [
+    ["#TMLocationsView .tabMap", "TMMapView", toLocations],
+    ["#TMDetailView .tabLocMap", "TMMapView", toDetail],
+    ["#TMAllCategoriesView .tabTravel", "TMTipsView", toCategories],
+    ["#TMAllCategoriesView .tabSubmit", "TMSubmitView", toCategories],
+  ];
+  it.each([
+    ["android", "touch"],
+    ["iphone", "touch"],
+    ["desktop", "mouse"],
+    ["desktop", "keyboard"],
+  ] as const)("presses nothing on the page coming in (%s, %s)", async (device, input) => {
+    await withApp({ device }, async (app) => {
+      for (const [tab, target, reach] of tabs) {
+        await reach(app);
+        await recordEventsIn(app, target);
+        const logged = app.logs.length;
+        if (input === "touch") await app.touch(tab);
+        else if (input === "mouse") await app.page.locator(tab).click();
+        else {
+          await app.page.locator(tab).focus();
+          await app.page.keyboard.press("Enter");
+        }
+        await app.expectPage(target);
+        await app.page.waitForTimeout(150);
+        expect([tab, await eventsIn(app)]).toEqual([tab, []]);
+        // A marker under the finger would open its place; a tip row its page.
+        expect(await app.shownPages()).toEqual([target]);
+        expect(app.logsFrom(logged).filter((line) => /clicked|showing \[/.test(line))).toEqual([]);
+        await app.page.locator(`#${target} .bar-back`).click();
+        await app.press(`${tab.split(" ")[0]} :is(.tabSearch, .tabLocSearch)`);
+        await app.expectPage("TMSplashView");
+      }
+    });
+  });
+});
+
 describe("back actions and history", () => {
   it("returns through the pages in the order they were shown; tabs never remove entries", async () => {
     await withApp({}, async (app) => {
@@ -186,6 +248,41 @@ describe("back actions and history", () => {
       await app.expectPage("TMSplashView");
       // Detail's Back starts the ad cycle; categories' Back stops it.
       expect(app.logsFrom(before)).toContain("starting ad cycle");
+    });
+  });
+
+  it("the browser's Forward never goes back, after the browser's Back or a header Back", async () => {
+    await withApp({}, async (app) => {
+      await toDetail(app);
+      const forward = async () => {
+        const logged = app.logs.length;
+        await app.page.goForward();
+        await app.page.waitForTimeout(150);
+        // Nothing runs: no back action, no ad cycle, no page change.
+        expect(app.logsFrom(logged)).toEqual([]);
+      };
+      await app.page.goBack();
+      await app.expectPage("TMLocationsView");
+      await forward();
+      await app.expectPage("TMLocationsView");
+      // The browser's history still matches the app's: Back goes on from where the app is.
+      await app.page.goBack();
+      await app.expectPage("TMAllCategoriesView");
+      await forward();
+      await forward();
+      await app.expectPage("TMAllCategoriesView");
+      await app.page.locator("#categoryList li button").first().click();
+      await app.expectPage("TMLocationsView");
+      await app.page.locator("#locationList li button").first().click();
+      await app.expectPage("TMDetailView");
+      await app.page.locator("#TMDetailView .bar-back").click();
+      await app.expectPage("TMLocationsView");
+      await forward();
+      await app.expectPage("TMLocationsView");
+      await app.page.goBack();
+      await app.expectPage("TMAllCategoriesView");
+      await app.page.goBack();
+      await app.expectPage("TMSplashView");
     });
   });
 

@@ -270,6 +270,40 @@ describe("the device preview on an iPhone", () => {
     });
   });
 
+  it("opens the map by a touch on the Map tab without pressing the pin under the finger", async () => {
+    const parks = Array.from({ length: 14 }, (_, i) =>
+      place({ name: `park ${i}`, lat: 45.52 + i / 100, lon: -122.68, distance: `${i}` }),
+    );
+    await withPreview(
+      "iphone",
+      async (app) => {
+        await searchWith(app, { nearby: parks });
+        await app.page.locator("#categoryList > li").first().getByRole("button").click();
+        await app.expectPage("TMLocationsView");
+        const map = app.page.getByRole("region", { name: "Native map" });
+        const tab = (await app.page.locator("#TMLocationsView .tabMap").boundingBox())!;
+        for (let attempt = 0; attempt < 4; attempt++) {
+          await app.touch("#TMLocationsView .tabMap");
+          await app.expectPage("TMMapView");
+          await map.waitFor();
+          await app.page.waitForTimeout(150);
+          expect(await dialog(app, "Action sheet").count()).toBe(0);
+          expect(app.logs.filter((line) => line.startsWith("showing ["))).toEqual([]);
+          // A pin's button lies under the finger, so a press passed on would open its sheet.
+          const under = await app.page.evaluate(
+            ([x, y]) =>
+              document.elementFromPoint(x as number, y as number)?.closest("button")?.className,
+            [tab.x + tab.width / 2, tab.y + tab.height / 2],
+          );
+          expect(under).toBe("pv-pin-button");
+          await app.page.locator("#TMMapView .bar-back").click();
+          await app.expectPage("TMLocationsView");
+        }
+      },
+      { touch: true },
+    );
+  });
+
   it("lists the native map's pins and reports a pin's button to the app", async () => {
     await withPreview("iphone", async (app) => {
       await searchWith(app, {

@@ -544,6 +544,10 @@ describe("fields of the wrong type", () => {
     message:
       "Tailmere could not find any locations based on your search. Please check your typing and try again.",
   };
+  const locationNotFound = {
+    title: "Location Not Found",
+    message: "Tailmere could not find that place. Please enter a city and state, or a zip code.",
+  };
   const json = (body: string): Answer => ({ body, contentType: "application/json" });
 
   /**
@@ -556,26 +560,40 @@ describe("fields of the wrong type", () => {
       json("[1,2]"),
       noFeatured,
       somePlaces,
-      [],
+      [serverNotFound],
       "TMSplashView",
     ],
-    ["a search answer that is null", json("null"), noFeatured, somePlaces, [], "TMSplashView"],
-    ["a search answer that is a number", json("45.5"), noFeatured, somePlaces, [], "TMSplashView"],
+    [
+      "a search answer that is null",
+      json("null"),
+      noFeatured,
+      somePlaces,
+      [serverNotFound],
+      "TMSplashView",
+    ],
+    [
+      "a search answer that is a number",
+      json("45.5"),
+      noFeatured,
+      somePlaces,
+      [serverNotFound],
+      "TMSplashView",
+    ],
     [
       "a search answer cut short",
       json('{"success":true,"latit'),
       noFeatured,
       somePlaces,
-      [],
+      [serverNotFound],
       "TMSplashView",
     ],
-    ["an empty search answer", json(""), noFeatured, somePlaces, [], "TMSplashView"],
+    ["an empty search answer", json(""), noFeatured, somePlaces, [serverNotFound], "TMSplashView"],
     [
       "a search centre of objects",
       { json: { success: true, latitude: { lat: 1 }, longitude: [2] } },
       noFeatured,
       somePlaces,
-      [],
+      [serverNotFound],
       "TMSplashView",
     ],
     [
@@ -583,7 +601,7 @@ describe("fields of the wrong type", () => {
       { json: { success: true, latitude: null, longitude: null } },
       noFeatured,
       somePlaces,
-      [],
+      [serverNotFound],
       "TMSplashView",
     ],
     [
@@ -591,7 +609,7 @@ describe("fields of the wrong type", () => {
       { json: { success: null, latitude: 1, longitude: 2 } },
       noFeatured,
       somePlaces,
-      [],
+      [locationNotFound],
       "TMSplashView",
     ],
     [

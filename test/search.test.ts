@@ -47,6 +47,10 @@ const noResults = {
     "Tailmere could not find any locations based on your search. Please check your typing and try again.",
 };
 const serverNotFound = { title: "Alert", message: "Server not found" };
+const locationNotFound = {
+  title: "Location Not Found",
+  message: "Tailmere could not find that place. Please enter a city and state, or a zip code.",
+};
 
 describe("searching the local directory", () => {
   it("finds places for a city and state and shows their categories", async () => {
@@ -78,6 +82,24 @@ describe("searching the local directory", () => {
       expect(await loadingShown(app)).toBe(false);
     });
   });
+
+  it.each(["Portland, OR", "Austin, TX", "Chicago, IL"])(
+    "shows all six categories for %s, Campgrounds included",
+    async (city) => {
+      await withApp({}, async (app) => {
+        await submitSearch(app, city);
+        await app.expectPage("TMAllCategoriesView");
+        expect((await categoryRows(app)).map(([label]) => label)).toEqual([
+          "Hotels & Motels",
+          "Restaurants",
+          "Stores",
+          "Dog Parks & Beaches",
+          "Campgrounds",
+          "Attractions",
+        ]);
+      });
+    },
+  );
 
   it("finds places for a zip code", async () => {
     await withApp({}, async (app) => {
@@ -124,7 +146,8 @@ describe("what a search sends", () => {
       for (const [text] of table) {
         const before = app.logs.length;
         await submitSearch(app, text);
-        await expect.poll(() => app.logsFrom(before)).toContain("failed");
+        expect(await app.closeAlert()).toEqual(locationNotFound);
+        expect(app.logsFrom(before)).toContain("failed");
       }
       expect(bodiesTo(app, endpoints.search)).toEqual(table.map(([, sent]) => `search=${sent}`));
       expect(app.requests.every((r) => r.contentType === "application/x-www-form-urlencoded")).toBe(
@@ -140,12 +163,14 @@ describe("what a search sends", () => {
       await app.page
         .locator("#searchForm")
         .evaluate((form) => (form as HTMLFormElement).requestSubmit());
-      await expect.poll(() => count(app, "failed")).toBe(1);
+      expect(await app.closeAlert()).toEqual(locationNotFound);
+      expect(count(app, "failed")).toBe(1);
       expect(app.logs).toContain("enter city & state or zip");
       const field = app.page.getByRole("textbox", { name: "City and state, or zip code" });
       await field.focus();
       await field.press("Enter");
-      await expect.poll(() => count(app, "failed")).toBe(2);
+      expect(await app.closeAlert()).toEqual(locationNotFound);
+      expect(count(app, "failed")).toBe(2);
       expect(bodiesTo(app, endpoints.search)).toEqual([
         "search=enter%20city%20%26%20state%20or%20zip",
         "search=",
@@ -168,26 +193,52 @@ describe("what a search sends", () => {
 });
 
 describe("a search by text that finds no centre", () => {
-  it.each<[string, Answer, string]>([
-    ["success false", { json: { success: false } }, "failed"],
-    ["success 0", { json: { success: 0, latitude: 1, longitude: 2 } }, "failed"],
-    ["no answer", { abort: true }, "error"],
-    ["status 500", { json: { success: true, latitude: 1, longitude: 2 }, status: 500 }, "error"],
-    ["an error page", { body: "<html>Fatal error</html>" }, "error"],
-    ["JSON that is not an object", { json: [1, 2] }, "error"],
-    ["success without a coordinate", { json: { success: true, latitude: 45.5 } }, "error"],
-  ])("ends quietly on %s", async (_case, answer, line) => {
+  it.each<[string, Answer, string, typeof serverNotFound]>([
+    ["success false", { json: { success: false } }, "failed", locationNotFound],
+    ["success 0", { json: { success: 0, latitude: 1, longitude: 2 } }, "failed", locationNotFound],
+    ["no answer", { abort: true }, "error", serverNotFound],
+    [
+      "status 500",
+      { json: { success: true, latitude: 1, longitude: 2 }, status: 500 },
+      "error",
+      serverNotFound,
+    ],
+    ["an error page", { body: "<html>Fatal error</html>" }, "error", serverNotFound],
+    ["JSON that is not an object", { json: [1, 2] }, "error", serverNotFound],
+    [
+      "success without a coordinate",
+      { json: { success: true, latitude: 45.5 } },
+      "error",
+      serverNotFound,
+    ],
+  ])("says so on %s and ends the busy state", async (_case, answer, line, shown) => {
     await withApp({ device: "iphone" }, async (app) => {
       await app.waitForLog("device ready, init done.");
       await app.route(endpoints.search, answer);
       await submitSearch(app, "Nowhere, XX");
-      await app.waitForLog(line);
+      expect(await app.closeAlert()).toEqual(shown);
+      expect(app.logs).toContain(line);
       await settle();
-      expect(app.requests.map((r) => r.path)).toEqual([endpoints.search]);
       expect(await app.alert()).toBeNull();
+      expect(app.requests.map((r) => r.path)).toEqual([endpoints.search]);
       expect(await app.shownPages()).toEqual(["TMSplashView"]);
       expect(await loadingShown(app)).toBe(false);
       expect(await indicator(app)).toEqual([true, false]);
+    });
+  });
+
+  it("tells the user when the local directory cannot place the text; the next search works", async () => {
+    await withApp({}, async (app) => {
+      for (const text of ["asdkjhasd", "99999", ""]) {
+        await submitSearch(app, text);
+        expect(await app.closeAlert()).toEqual(locationNotFound);
+        expect(await loadingShown(app)).toBe(false);
+        expect(await app.shownPages()).toEqual(["TMSplashView"]);
+      }
+      expect(count(app, "failed")).toBe(3);
+      // After the alert the user types a place the directory knows and gets its categories.
+      await submitSearch(app, "Portland, OR");
+      await app.expectPage("TMAllCategoriesView");
     });
   });
 });
@@ -277,15 +328,17 @@ describe("how a search ends, by its two answers", () => {
         const featuredEnd = async () => {
           release.featured();
           await app.waitForLog("featured or local");
-          if (featured === "fails") alerts.push(serverNotFound);
-          else await app.waitForLog("success! we've gotten the featured data.");
+          // One "Server not found" per search, whichever of its requests failed first.
+          if (featured === "fails" && !alerts.includes(serverNotFound)) alerts.push(serverNotFound);
+          else if (featured !== "fails")
+            await app.waitForLog("success! we've gotten the featured data.");
         };
         const nearbyEnd = async () => {
           release.nearby();
           if (nearby === "places") await app.waitForLog("success! we've gotten the data.");
           if (nearby === "none") await app.waitForLog("no data found.");
           if (nearby === "none") alerts.push(noResults);
-          if (nearby === "fails") alerts.push(serverNotFound);
+          if (nearby === "fails" && !alerts.includes(serverNotFound)) alerts.push(serverNotFound);
           if (nearby === "fails") await app.page.getByRole("alertdialog").waitFor();
         };
         if (order === "featured first") {

@@ -70,6 +70,8 @@ const found = { answer: { success: true, latitude: "45.52", longitude: "-122.68"
 const places = (...list: Location[]) => ({ answer: { success: 1, locations: list } });
 const unsuccessful = { answer: { success: false } };
 const serverNotFound = "Server not found";
+const locationNotFound =
+  "Location Not Found: Tailmere could not find that place. Please enter a city and state, or a zip code.";
 const noResults =
   "No Results Found: Tailmere could not find any locations based on your search. Please check your typing and try again.";
 
@@ -88,8 +90,8 @@ describe("a search by text, by how each of its three answers ends", () => {
         "success! we've gotten the data.",
       ],
     ],
-    ["the text cannot be placed", unsuccessful, null, null, 0, [], ["failed"]],
-    ["the search request fails", "fails", null, null, 0, [], ["error"]],
+    ["the text cannot be placed", unsuccessful, null, null, 0, [locationNotFound], ["failed"]],
+    ["the search request fails", "fails", null, null, 0, [serverNotFound], ["error"]],
     [
       "no featured places",
       found,
@@ -123,12 +125,21 @@ describe("a search by text, by how each of its three answers ends", () => {
       ["success! we've gotten the featured data.", "featured or local", "no data found."],
     ],
     [
-      "both nearby requests fail",
+      "the featured request fails and there are no ordinary places",
+      found,
+      "fails",
+      unsuccessful,
+      0,
+      [serverNotFound, noResults],
+      ["featured or local", "no data found."],
+    ],
+    [
+      "both nearby requests fail: one alert",
       found,
       "fails",
       "fails",
       0,
-      [serverNotFound, serverNotFound],
+      [serverNotFound],
       ["featured or local"],
     ],
   ])("%s", (_case, searchOutcome, featured, nearby, shown, alerts, logs) => {
@@ -143,6 +154,20 @@ describe("a search by text, by how each of its three answers ends", () => {
     expect(s.logs).toEqual(["splashEnd", "Portland, OR", ...centre, ...logs]);
     expect(s.busy.at(-1)).toBe("off");
     expect(s.pending).toEqual([]);
+  });
+
+  it("tells of a lost server once per search, and again for the next search", () => {
+    const s = session();
+    for (const order of [
+      ["nearby", "featured"],
+      ["featured", "nearby"],
+    ]) {
+      s.search.byText("Portland, OR");
+      s.answer("search", found);
+      for (const kind of order) s.answer(kind, "fails");
+    }
+    expect(s.alerts).toEqual([serverNotFound, serverNotFound]);
+    expect(s.busy.at(-1)).toBe("off");
   });
 
   it("sends the typed text and then the centre exactly as the service wrote it", () => {

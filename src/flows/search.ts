@@ -66,12 +66,17 @@ export function createSearch(
         } else {
           log("failed");
           busy.end();
+          alert.show(
+            "Tailmere could not find that place. Please enter a city and state, or a zip code.",
+            "Location Not Found",
+          );
         }
       },
       () => {
         if (mine !== searchNumber) return;
         log("error");
         busy.end();
+        alert.show("Server not found");
       },
     );
   }
@@ -96,6 +101,13 @@ export function createSearch(
     centre = { lat, lon };
     data = undefined;
     featuredData = undefined;
+    // Offline both requests fail; the user is told once per search, not once per request.
+    let serverNotFoundShown = false;
+    const serverNotFound = () => {
+      if (serverNotFoundShown) return;
+      serverNotFoundShown = true;
+      alert.show("Server not found");
+    };
     directory.featuredNearby(
       lat,
       lon,
@@ -117,7 +129,7 @@ export function createSearch(
         // join, so the search ends on the categories page whichever answer comes last.
         featuredData = "none";
         busy.end();
-        alert.show("Server not found");
+        serverNotFound();
         join();
       },
     );
@@ -142,7 +154,7 @@ export function createSearch(
       () => {
         if (mine !== searchNumber) return;
         busy.end();
-        alert.show("Server not found");
+        serverNotFound();
       },
     );
   }

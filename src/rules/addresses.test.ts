@@ -7,10 +7,21 @@ describe("the call address", () => {
     ["eleven digits: the hyphen still follows the third", "1 (503) 555-0142", "tel:150-35550142"],
     ["dots and a plus sign", "+1.503.555.0142", "tel:150-35550142"],
     ["three digits", "911", "tel:911-"],
-    ["two digits", "x12", "tel:12-"],
+    ["two digits", "1-2", "tel:12-"],
     ["no digits", "call us", "tel:-"],
     ["the empty text", "", "tel:-"],
     ["a number field", 5035550142, "tel:503-5550142"],
+    ["an extension written ext.", "(360)555-0197 ext. 24", "tel:360-5550197"],
+    ["an extension written EXT without a space", "360-555-0197EXT24", "tel:360-5550197"],
+    ["an extension written x", "(360) 555-0197 x24", "tel:360-5550197"],
+    ["an extension written X straight after the digits", "3605550197X24", "tel:360-5550197"],
+    ["an extension after #", "360.555.0197 #24", "tel:360-5550197"],
+    ["a pause and extension after ;", "360-555-0197;24", "tel:360-5550197"],
+    ["a pause and extension after ,", "360-555-0197,,24", "tel:360-5550197"],
+    ["only the first marker counts", "360-555-0197 x24, ext 5", "tel:360-5550197"],
+    ["a short number before its extension", "911 ext 2", "tel:911-"],
+    ["nothing before the marker", "x12", "tel:-"],
+    ["an x inside a word is no marker", "1-800-BOX-0197", "tel:180-00197"],
   ])("%s", (_case, phone, expected) => {
     expect(callAddress(phone)).toBe(expected);
   });

@@ -13,9 +13,20 @@ export function directionsAddress(
   return `${mapsBaseUrl}/maps?saddr=${percentEscape(fromLat)},${percentEscape(fromLon)}&daddr=${percentEscape(toLat)},${percentEscape(toLon)}`;
 }
 
-/** "tel:", the first three digits of the number, "-", the other digits; nothing is checked. */
+/**
+ * Where an extension begins: "ext" or "x" that does not sit inside a word (so "Box" is no
+ * marker), or "#", ";" or ",", in any letter case.
+ */
+const extensionMarker = /(?<![a-z])(?:ext|x)|[#;,]/i;
+
+/**
+ * "tel:", the first three digits of the number, "-", the other digits; nothing is checked. Only
+ * the digits before an extension are dialled: a dialler given the extension's digits too would
+ * call a number that does not exist.
+ */
 export function callAddress(phone: Field): string {
-  const digits = String(phone).replace(/[^0-9]/g, "");
+  const number = String(phone).split(extensionMarker, 1)[0] ?? "";
+  const digits = number.replace(/[^0-9]/g, "");
   return `tel:${digits.slice(0, 3)}-${digits.slice(3)}`;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cityLine, countText, detailHeading, normaliseName } from "./texts.ts";
+import { cityLine, countText, detailHeading, normaliseName, rowName } from "./texts.ts";
 
 describe("a place name in the list", () => {
   it.each([
@@ -65,5 +65,25 @@ describe("the detail heading", () => {
     ["an iPad shows the name whole", cutInList, true, cutInList],
   ])("%s", (_case, name, iPad, expected) => {
     expect(detailHeading(name, iPad)).toBe(expected);
+  });
+});
+
+describe("a list row's name", () => {
+  it.each<[string, string, string, string | undefined, string]>([
+    ["a category", "Hotels & Motels", "57 locations", undefined, "Hotels & Motels, 57 locations"],
+    ["a stored name's end space", "Bark Park ", "1.2 miles", undefined, "Bark Park, 1.2 miles"],
+    ["a featured place", "Top Dog ", "0.4 miles", "featured", "Top Dog, featured, 0.4 miles"],
+    ["runs of spaces read as one", " Oak  Grove  ", "2  miles", undefined, "Oak Grove, 2 miles"],
+    [
+      "tabs and line breaks read as spaces",
+      "Tab\tand\nline ",
+      "1 miles",
+      undefined,
+      "Tab and line, 1 miles",
+    ],
+    ["an empty name", " ", "3 miles", undefined, "3 miles"],
+    ["an empty description", "A tip", "", undefined, "A tip"],
+  ])("%s", (_case, head, desc, note, expected) => {
+    expect(rowName(head, desc, note)).toBe(expected);
   });
 });

@@ -27,6 +27,26 @@ export function normaliseName(name: string, cut: boolean): string {
   return cut ? truncate(out, rowNameLimit) : out;
 }
 
+/**
+ * A list row's name, read as words: its two lines joined by a comma, with the row's note
+ * ("featured") between them, each as the page shows it (a run of spaces as one space, none at
+ * the ends). Without it a screen reader runs the two lines together.
+ */
+export function rowName(head: string, desc: string, note?: string): string {
+  // Made for every row of a long list: plain joins, and the run-collapsing only where needed.
+  let name = shownText(head);
+  if (note) name = name ? `${name}, ${note}` : note;
+  const line = shownText(desc);
+  if (line) name = name ? `${name}, ${line}` : line;
+  return name;
+}
+
+/** A text as the page lays it out: runs of white space as one space, none at the ends. */
+function shownText(text: string): string {
+  const trimmed = text.trim();
+  return /\s\s|[\t\n\f\r]/.test(trimmed) ? trimmed.replace(/\s+/g, " ") : trimmed;
+}
+
 /** A category's count: "1 location", otherwise the number followed by " locations". */
 export function countText(count: number): string {
   return count === 1 ? "1 location" : `${count} locations`;

@@ -4,7 +4,7 @@
  */
 import type { Clock, Device, Field, Location, Log } from "../ports.ts";
 import { isFeatured } from "../rules/protocol.ts";
-import { normaliseName, textOf } from "../rules/texts.ts";
+import { normaliseName, rowName, textOf } from "../rules/texts.ts";
 import { createRowList, makeRow } from "../ui/rowlist.ts";
 
 /**
@@ -26,6 +26,7 @@ const rowLooks: Record<RowKind, Parameters<typeof makeRow>> = {
       desc: "loc-desc-featured",
       arrow: "locarrow",
       extra: "loc-desc-featuredicon",
+      note: "featured",
     },
     "",
     "",
@@ -105,5 +106,6 @@ function copyRow(kind: RowKind, head: string, desc: string): HTMLLIElement {
   const button = row.firstElementChild as HTMLElement;
   (button.firstElementChild as HTMLElement).textContent = head;
   (button.lastElementChild as HTMLElement).textContent = desc;
+  button.setAttribute("aria-label", rowName(head, desc, rowLooks[kind][1].note));
   return row;
 }

@@ -29,6 +29,8 @@ export function createPages(firstPageId: string): Pages {
   const history: Entry[] = [];
   const backActions = new Map<string, () => void>();
   let pendingOwnPops = 0;
+  /** Tells this run's history entries from those a reloaded page left behind. */
+  const run = performance.timeOrigin;
   let handlingHostBack = false;
 
   const reducedMotion = () => window.matchMedia("(prefers-reduced-motion: reduce)").matches;
@@ -48,7 +50,7 @@ export function createPages(firstPageId: string): Pages {
   function changePage(id: string, transition: Transition = defaultTransition): void {
     const from = activePageId();
     history.push({ id, transition });
-    window.history.pushState({ tailmere: history.length }, "");
+    window.history.pushState({ tailmere: history.length, run }, "");
     swap(from, id, transition, false);
   }
 
@@ -63,9 +65,20 @@ export function createPages(firstPageId: string): Pages {
     }
   }
 
-  function onHostBack(): void {
+  function onHostBack(event: PopStateEvent): void {
     if (pendingOwnPops > 0) {
       pendingOwnPops--;
+      return;
+    }
+    // Each entry this run pushed holds the length its page history had then; an entry beyond
+    // the page shown is the host's Forward. Forward does nothing here (the page it would bring
+    // back has been left with its back action), so the host is sent back to where the app is.
+    const state = event.state as { tailmere?: unknown; run?: unknown } | null;
+    const entry = state?.run === run ? state.tailmere : undefined;
+    const ahead = typeof entry === "number" ? entry - history.length : 0;
+    if (ahead > 0) {
+      pendingOwnPops++;
+      window.history.go(-ahead);
       return;
     }
     const action = backActions.get(activePageId());

@@ -3,6 +3,7 @@
  * the one-row tap memory each list keeps.
  */
 import type { Clock } from "../ports.ts";
+import { rowName } from "../rules/texts.ts";
 
 const pressedHighlight = "linear-gradient(to top, #827A63 18%, #C7C2AF 87%)";
 
@@ -15,9 +16,11 @@ export interface RowList<T> {
 }
 
 /**
- * One click listener for the whole list, however many rows it holds. A tap overwrites the
- * list's memory (the row and its background), gives the row the pressed highlight, runs the
- * action, and gives the remembered row its remembered background back 800 ms later.
+ * One click listener for the whole list, however many rows it holds. A tap gives the row the
+ * pressed highlight, runs the action, and gives the row its resting look back 800 ms after its
+ * last tap. The resting look is what the row had before its first tap: a tap while the row is
+ * still pressed must not take the highlight for the resting look, and a tap on another row must
+ * not leave this one pressed.
  */
 export function createRowList<T>(
   list: HTMLElement,
@@ -26,19 +29,24 @@ export function createRowList<T>(
   beforePress: (value: T) => void = () => {},
 ): RowList<T> {
   const values = new WeakMap<Element, T>();
-  const memory: { row: HTMLElement | null; style: string } = { row: null, style: "" };
+  /** Rows showing the highlight: their resting background and the number of their last tap. */
+  const pressed = new Map<HTMLElement, { resting: string; tap: number }>();
+  let taps = 0;
   list.addEventListener("click", (event) => {
     const button = (event.target as Element | null)?.closest("button.row");
     const row = button?.parentElement;
     if (!row || !values.has(row)) return;
     const value = values.get(row) as T;
     beforePress(value);
-    memory.style = row.style.background;
-    memory.row = row;
+    const tap = ++taps;
+    const resting = pressed.get(row)?.resting ?? row.style.background;
+    pressed.set(row, { resting, tap });
     row.style.background = pressedHighlight;
     onTap(value);
     clock.after(rowResetMilliseconds, () => {
-      if (memory.row) memory.row.style.background = memory.style;
+      if (pressed.get(row)?.tap !== tap) return;
+      pressed.delete(row);
+      row.style.background = resting;
     });
   });
   return { bind: (row, value) => values.set(row, value) };
@@ -47,7 +55,7 @@ export function createRowList<T>(
 /** A list row: a list item holding a button with a head and a description line and an arrow. */
 export function makeRow(
   styleClass: string,
-  parts: { head: string; desc: string; arrow: string; extra?: string },
+  parts: { head: string; desc: string; arrow: string; extra?: string; note?: string },
   head: string,
   desc: string,
 ): HTMLLIElement {
@@ -62,6 +70,7 @@ export function makeRow(
   const descEl = document.createElement("span");
   descEl.className = `row-desc ${parts.desc}`;
   descEl.textContent = desc;
+  button.setAttribute("aria-label", rowName(head, desc, parts.note));
   button.append(headEl, descEl);
   const arrow = document.createElement("span");
   arrow.className = `row-arrow ${parts.arrow}`;

@@ -19,9 +19,15 @@ function createScroller(area: HTMLElement): Scroller {
   };
 }
 
-/** True when a touch that starts at `target` belongs to a scroller or another pannable area. */
+/**
+ * True when a touch that starts at `target` belongs to a scroller or another pannable area, or
+ * to a page's content that is taller than its room (which then scrolls as a whole).
+ */
 export function insideScrollArea(target: EventTarget | null): boolean {
-  return target instanceof Element && target.closest(".scroller, .pannable") !== null;
+  if (!(target instanceof Element)) return false;
+  if (target.closest(".scroller, .pannable") !== null) return true;
+  const content = target.closest(".page > .content");
+  return content !== null && content.scrollHeight > content.clientHeight;
 }
 
 /** The three list areas' scrollers, refreshed together. */

@@ -72,6 +72,10 @@ export function bindPress(
   element.addEventListener("blur", () => {
     key = null;
   });
+  // The click a touch turns into comes after the release has changed the page, and lands on
+  // whatever of the new page is under the finger (a map marker, a list row): a touch that ends
+  // here never turns into a click. Touch events stay with the element the touch began on.
+  element.addEventListener("touchend", (event) => event.preventDefault(), { passive: false });
   element.addEventListener("click", (event) => event.preventDefault());
   element.addEventListener("contextmenu", (event) => event.preventDefault());
 }

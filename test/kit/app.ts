@@ -91,6 +91,8 @@ export interface OpenOptions {
   /** Install Playwright's clock before the page loads. */
   clock?: boolean;
   geolocation?: { latitude: number; longitude: number };
+  /** A touch screen (default: on phones and tablets, not on the desktop). */
+  touch?: boolean;
   /** Play page transitions (default: reduced motion, so page changes finish at once). */
   motion?: boolean;
   /** Path and query to open (default "/"). */
@@ -284,10 +286,11 @@ export class App {
 export async function openApp(options: OpenOptions = {}): Promise<App> {
   const device = options.device ?? "desktop";
   const mobile = device !== "desktop";
+  const touch = options.touch ?? mobile;
   const context = await (await getBrowser()).newContext({
     userAgent: userAgents[device],
     viewport: options.viewport ?? viewports[device],
-    hasTouch: mobile,
+    hasTouch: touch,
     isMobile: mobile,
     reducedMotion: options.motion ? "no-preference" : "reduce",
     ...(options.geolocation
@@ -300,7 +303,7 @@ export async function openApp(options: OpenOptions = {}): Promise<App> {
   );
   const page = await context.newPage();
   const app = new App(page, context);
-  app.hasTouch = mobile;
+  app.hasTouch = touch;
   const platform: BridgeOptions["platform"] | null =
     device === "android" ? "android" : device === "desktop" ? null : "ios";
   if (options.capacitor) {

@@ -25,7 +25,27 @@ export const googleMapAdapter: WebMapAdapter = {
       zoom: options.zoom,
       mapTypeId: api.MapTypeId.ROADMAP,
     });
-    return { createMarker: (marker) => googleMarker(map, marker) };
+    return {
+      createMarker: (marker) => googleMarker(map, marker),
+      fitTo(positions) {
+        const usable = positions.filter((p) => Number.isFinite(p.lat) && Number.isFinite(p.lng));
+        const [first] = usable;
+        if (!first) return;
+        // Bounds of no size would zoom in as far as the map goes; one spot is only centred.
+        if (usable.every((p) => p.lat === first.lat && p.lng === first.lng)) {
+          map.setCenter(latLng(first));
+          return;
+        }
+        const bounds = new api.LatLngBounds();
+        for (const position of usable) bounds.extend(latLng(position));
+        map.fitBounds(bounds);
+      },
+      centreOn(position) {
+        if (Number.isFinite(position.lat) && Number.isFinite(position.lng)) {
+          map.setCenter(latLng(position));
+        }
+      },
+    };
   },
 };
 

@@ -28,6 +28,12 @@ export interface MarkerOptions {
 /** A map made by one adapter; its markers are made by the same adapter. */
 export interface WebMap {
   createMarker(options: MarkerOptions): WebMarker;
+  /** Moves the view so that every position shows, as closely as fits. */
+  fitTo(positions: readonly LatLng[]): void;
+  /** Moves the view's centre to a position, at the zoom it has. */
+  centreOn(position: LatLng): void;
+  /** Marks the search centre, where the map draws a mark of its own for it. */
+  showCentre?(position: LatLng): void;
 }
 
 export interface WebMarker {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
-  fitZoom,
+  fitView,
   maxZoom,
   minZoom,
   type Point,
@@ -11,6 +11,8 @@ import {
   type View,
   zoomAbout,
 } from "./offline-map.ts";
+
+const p = (x: number, y: number): Point => ({ x, y });
 
 /** The tile a coordinate falls in, by the usual slippy-map formula (independent of `project`). */
 function tileOf(lat: number, lng: number, zoom: number): [number, number] {
@@ -61,46 +63,77 @@ describe("the Web Mercator plane", () => {
   });
 });
 
-describe("fitting the first view to the places", () => {
+describe("fitting the view to the places", () => {
   const room: Room = { left: 100, right: 100, up: 50, down: 200 };
-  const centre: Point = { x: 100, y: 100 };
-  const at = (dx: number, dy: number): Point => ({ x: centre.x + dx, y: centre.y + dy });
+  /** Where each point stands, in pixels from the middle of the canvas, in the given view. */
+  const onScreen = (view: View, points: Point[]) =>
+    points.map((p) => ({
+      x: (p.x - view.centre.x) * 2 ** view.zoom,
+      y: (p.y - view.centre.y) * 2 ** view.zoom,
+    }));
+  const inRoom = (view: View, points: Point[], space = room) =>
+    onScreen(view, points).every(
+      (p) =>
+        p.x >= -space.left - 1e-9 &&
+        p.x <= space.right + 1e-9 &&
+        p.y >= -space.up - 1e-9 &&
+        p.y <= space.down + 1e-9,
+    );
 
   it.each<[string, Point[], Room, number]>([
-    ["no places keep the closest zoom", [], room, 12],
-    ["a place at the centre keeps the closest zoom", [at(0, 0)], room, 12],
-    ["one plane pixel east with 100 pixels of room", [at(1, 0)], room, 6],
-    ["one plane pixel west uses the left room", [at(-1, 0)], { ...room, left: 40 }, 5],
-    ["north uses the room above the centre", [at(0, -1)], room, 5],
-    ["south uses the room below the centre", [at(0, 1)], room, 7],
-    ["the farthest place decides", [at(0.5, 0), at(0, 0.01), at(-3, 0)], room, 5],
-    ["places too far apart get the widest zoom", [at(100, 0)], room, 1],
-    ["a view with no room gets the widest zoom", [at(1, 0)], { ...room, right: 0 }, 1],
-    ["a place without a usable position is left out", [at(Number.NaN, 1), at(1, 0)], room, 6],
+    ["two plane pixels apart across, with 200 pixels of room", [p(10, 10), p(12, 10)], room, 6],
+    ["one plane pixel apart down, with 250 pixels of room", [p(10, 10), p(10, 11)], room, 7],
+    ["the tighter side decides", [p(10, 10), p(11, 11)], room, 7],
+    ["a single place takes the closest zoom", [p(10, 10)], room, 12],
+    ["places too far apart get the widest zoom", [p(0, 0), p(200, 0)], room, 1],
+    [
+      "a view without room gets the widest zoom",
+      [p(0, 0), p(1, 0)],
+      { ...room, left: 0, right: 0 },
+      1,
+    ],
+    [
+      "a place without a usable position is left out",
+      [p(Number.NaN, 1), p(10, 10), p(12, 10)],
+      room,
+      6,
+    ],
   ])("%s", (_name, points, space, zoom) => {
-    expect(fitZoom(centre, points, space, 1, 12)).toBe(zoom);
+    const view = fitView(points, space, 1, 12);
+    expect(view?.zoom).toBe(zoom);
   });
 
-  it("picks the closest zoom at which a spread of real places all fit", () => {
-    const search = { lat: 45.52, lng: -122.68 };
+  it("gives no view for no usable place", () => {
+    expect(fitView([], room, 1, 12)).toBeNull();
+    expect(fitView([p(Number.NaN, Number.NaN)], room, 1, 12)).toBeNull();
+  });
+
+  it("puts the places' box in the middle of an uneven room", () => {
+    const points = [p(10, 10), p(10.5, 10.2), p(10.2, 10.4)];
+    const view = fitView(points, room, 1, 12) as View;
+    const shown = onScreen(view, points);
+    const xs = shown.map((q) => q.x);
+    const ys = shown.map((q) => q.y);
+    // As much room is left over on each side of the box as on the other.
+    expect(Math.min(...xs) + room.left).toBeCloseTo(room.right - Math.max(...xs), 9);
+    expect(Math.min(...ys) + room.up).toBeCloseTo(room.down - Math.max(...ys), 9);
+  });
+
+  it("picks the closest zoom at which a spread of real places all fit, wherever the search was", () => {
     const places = [
-      { lat: 45.6, lng: -122.6 },
-      { lat: 45.43, lng: -122.75 },
-      { lat: 45.55, lng: -122.9 },
-      { lat: 45.51, lng: -122.5 },
+      { lat: 30.3, lng: -97.7 },
+      { lat: 30.22, lng: -97.78 },
+      { lat: 30.4, lng: -97.9 },
+      { lat: 30.27, lng: -97.6 },
     ].map(project);
     const view: Room = { left: 132, right: 132, up: 165, down: 140 };
-    const middle = project(search);
-    const zoom = fitZoom(middle, places, view, minZoom, maxZoom);
-    const fits = (z: number) =>
-      places.every((p) => {
-        const dx = (p.x - middle.x) * 2 ** z;
-        const dy = (p.y - middle.y) * 2 ** z;
-        return dx >= -view.left && dx <= view.right && dy >= -view.up && dy <= view.down;
-      });
-    expect(zoom).toBe(9);
-    expect(fits(zoom)).toBe(true);
-    expect(fits(zoom + 1)).toBe(false);
+    const fitted = fitView(places, view, minZoom, maxZoom) as View;
+    expect(fitted.zoom).toBe(10);
+    expect(inRoom(fitted, places, view)).toBe(true);
+    expect(inRoom({ ...fitted, zoom: fitted.zoom + 1 }, places, view)).toBe(false);
+    // The view is the places' own: far from a search centre in Portland.
+    const portland = project({ lat: 45.52, lng: -122.68 });
+    expect(inRoom(fitted, [portland], view)).toBe(false);
   });
 });
 

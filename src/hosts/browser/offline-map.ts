@@ -1,7 +1,8 @@
 /**
  * The map without Google's script: the same markers, as buttons, on a plain Web Mercator plane
- * that pans and zooms by pointer, wheel, pinch and keys. No tiles and no message: the user still
- * sees where the places lie relative to each other and can open them.
+ * that pans and zooms by pointer, wheel, pinch and keys, with the search centre marked. No tiles
+ * and no message: the user still sees where the places lie, relative to each other and to the
+ * search, and can open them.
  */
 import type {
   LatLng,
@@ -19,7 +20,7 @@ const maxLatitude = 85.0511287798066;
 
 export const minZoom = 1;
 export const maxZoom = 20;
-/** The first view never zooms in further than this, so that one place still shows its region. */
+/** A fitted view never zooms in further than this, so that one place still shows its region. */
 const maxFitZoom = 12;
 
 export interface Point {
@@ -53,37 +54,52 @@ export interface Room {
   down: number;
 }
 
-/**
- * The largest whole zoom, within the limits, at which every point lies inside the room around
- * the centre. Points at the centre, or none, ask for no zoom out, so the upper limit is the
- * answer; a room too small for a point gives the lower limit.
- */
-export function fitZoom(
-  centre: Point,
-  points: readonly Point[],
-  room: Room,
-  lower: number,
-  upper: number,
-): number {
-  let scale = Number.POSITIVE_INFINITY;
-  const limit = (offset: number, before: number, after: number) => {
-    if (offset === 0 || !Number.isFinite(offset)) return;
-    const space = offset < 0 ? before : after;
-    scale = Math.min(scale, space > 0 ? space / Math.abs(offset) : 0);
-  };
-  for (const point of points) {
-    limit(point.x - centre.x, room.left, room.right);
-    limit(point.y - centre.y, room.up, room.down);
-  }
-  if (scale === Number.POSITIVE_INFINITY) return upper;
-  if (scale <= 0) return lower;
-  return Math.max(lower, Math.min(upper, Math.floor(Math.log2(scale))));
-}
-
 /** The view: its centre on the zoom-0 plane and a zoom that may be fractional. */
 export interface View {
   centre: Point;
   zoom: number;
+}
+
+/**
+ * The view that shows every point: the largest whole zoom, within the limits, at which the
+ * points' bounding box fits the room, with the box in the middle of the room. Points without a
+ * usable position are left out; no points give no view. A box of no size (one place) takes the
+ * upper limit, and a box too large for the room even at the lower limit still gets the middle.
+ */
+export function fitView(
+  points: readonly Point[],
+  room: Room,
+  lower: number,
+  upper: number,
+): View | null {
+  const usable = points.filter((p) => Number.isFinite(p.x) && Number.isFinite(p.y));
+  if (usable.length === 0) return null;
+  const xs = usable.map((p) => p.x);
+  const ys = usable.map((p) => p.y);
+  const box = { left: Math.min(...xs), top: Math.min(...ys) };
+  const width = Math.max(...xs) - box.left;
+  const height = Math.max(...ys) - box.top;
+  const across = Math.max(0, room.left + room.right);
+  const down = Math.max(0, room.up + room.down);
+  const scale = Math.min(
+    width > 0 ? across / width : Number.POSITIVE_INFINITY,
+    height > 0 ? down / height : Number.POSITIVE_INFINITY,
+  );
+  const zoom =
+    scale === Number.POSITIVE_INFINITY
+      ? upper
+      : scale <= 0
+        ? lower
+        : Math.max(lower, Math.min(upper, Math.floor(Math.log2(scale))));
+  const s = 2 ** zoom;
+  // The box's top left corner stands half the room it leaves over in from the room's corner.
+  return {
+    zoom,
+    centre: {
+      x: box.left + (room.left - (across - width * s) / 2) / s,
+      y: box.top + (room.up - (down - height * s) / 2) / s,
+    },
+  };
 }
 
 /** The view after zooming so that the plane point under `offset` (from the centre) stays put. */
@@ -172,8 +188,8 @@ class OfflineMap implements WebMap {
   /** Markers made and not drawn yet, in the order made (nearest first, for a list). */
   private pending: OfflineMarker[] = [];
   private drawQueued = false;
-  /** The first drawn markers fit the view once; after that, and after any pan or zoom, never. */
-  private fitted = false;
+  /** The search centre's mark, made when the map is first told the centre. */
+  private centreMark: { element: HTMLElement; world: Point } | null = null;
 
   constructor(
     private readonly canvas: HTMLElement,
@@ -230,12 +246,6 @@ class OfflineMap implements WebMap {
    * instead of holding the first frame back for all of them.
    */
   private draw(limit: number): void {
-    if (!this.fitted && this.pending.length > 0) {
-      this.fitted = true;
-      const worlds = this.pending.filter((m) => this.markers.has(m)).map((m) => m.world);
-      const zoom = fitZoom(this.view.centre, worlds, this.room(), minZoom, maxFitZoom);
-      if (zoom !== this.view.zoom) this.setView({ centre: this.view.centre, zoom });
-    }
     const share: HTMLElement[] = [];
     let taken = 0;
     while (taken < this.pending.length && share.length < limit) {
@@ -266,9 +276,38 @@ class OfflineMap implements WebMap {
     };
   }
 
-  /** Marks the view as the user's own: the first drawing then keeps it. */
+  fitTo(positions: readonly LatLng[]): void {
+    const view = fitView(positions.map(project), this.room(), minZoom, maxFitZoom);
+    if (view) this.setView({ centre: clampCentre(view.centre), zoom: view.zoom });
+  }
+
+  centreOn(position: LatLng): void {
+    const centre = project(position);
+    if (!(Number.isFinite(centre.x) && Number.isFinite(centre.y))) return;
+    this.setView({ centre: clampCentre(centre), zoom: this.view.zoom });
+  }
+
+  /**
+   * The search centre as a mark of its own, unlike the places' markers (a ring, not a pin), so
+   * that the user can tell where the search was made. It is not a control: it only shows.
+   */
+  showCentre(position: LatLng): void {
+    if (!this.centreMark) {
+      const element = document.createElement("span");
+      element.className = "offline-centre";
+      element.setAttribute("role", "img");
+      element.setAttribute("aria-label", "Search centre");
+      this.plane.prepend(element);
+      this.centreMark = { element, world: project(position) };
+    }
+    this.centreMark.world = project(position);
+    const { world, element } = this.centreMark;
+    element.hidden = !(Number.isFinite(world.x) && Number.isFinite(world.y));
+    this.placeCentre();
+  }
+
+  /** A pan or zoom of the user's own. */
   userMoved(next: View): void {
-    this.fitted = true;
     this.setView(next);
   }
 
@@ -288,8 +327,16 @@ class OfflineMap implements WebMap {
     if (rescaled) {
       this.origin = next.centre;
       for (const marker of this.markers) if (marker.drawn) this.place(marker);
+      this.placeCentre();
     }
     this.render();
+  }
+
+  private placeCentre(): void {
+    if (!this.centreMark || this.centreMark.element.hidden) return;
+    const scale = 2 ** this.view.zoom;
+    const { world, element } = this.centreMark;
+    element.style.translate = `${(world.x - this.origin.x) * scale}px ${(world.y - this.origin.y) * scale}px`;
   }
 
   private place(marker: OfflineMarker): void {

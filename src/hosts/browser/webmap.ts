@@ -5,7 +5,7 @@
  */
 import type { Location, MapHost } from "../../ports.ts";
 import { googleMapAdapter } from "./google-map.ts";
-import type { MapOptions, WebMap, WebMarker } from "./map-types.ts";
+import type { LatLng, MapOptions, WebMap, WebMarker } from "./map-types.ts";
 import { offlineMapAdapter } from "./offline-map.ts";
 
 /** True when Google's maps script has run in this page. */
@@ -21,18 +21,28 @@ function createWebMap(element: HTMLElement, options: MapOptions): WebMap {
 
 const markerIcon = "art/marker.png";
 
+/** A place's position on the web map; a field that reads as no number gives NaN. */
+const positionOf = (place: Location): LatLng => ({
+  lat: Number(place.lat),
+  lng: Number(place.lon),
+});
+
 /**
- * The map page on a web map, in `map_canvas`: made at the first opening and kept for the run,
- * never moved by the app again.
+ * The map page on a web map, in `map_canvas`: made at the first opening and kept for the run.
+ * An opening with a list or a place other than the one the map drew last moves the view to it
+ * (a list: all its markers in view; a place: centred on it), so that a search elsewhere is not
+ * shown at the old search's view; reopening the same one keeps the view the user left it at.
  */
 export function createWebMapHost(canvas: HTMLElement, windowHeight: () => number): MapHost {
   let map: WebMap | undefined;
   let markers: WebMarker[] = [];
+  /** The list or the place the map drew last. */
+  let drawn: readonly Location[] | Location | undefined;
   function marker(place: Location, drop: boolean): WebMarker | undefined {
     if (!map) return undefined;
     return map.createMarker({
       map,
-      position: { lat: Number(place.lat), lng: Number(place.lon) },
+      position: positionOf(place),
       icon: markerIcon,
       draggable: false,
       drop,
@@ -42,11 +52,9 @@ export function createWebMapHost(canvas: HTMLElement, windowHeight: () => number
   return {
     show(centre) {
       canvas.style.height = `${windowHeight()}px`;
-      map ??= createWebMap(canvas, {
-        center: { lat: Number(centre.lat), lng: Number(centre.lon) },
-        zoom: 8,
-        mapType: "roadmap",
-      });
+      const searchCentre = { lat: Number(centre.lat), lng: Number(centre.lon) };
+      map ??= createWebMap(canvas, { center: searchCentre, zoom: 8, mapType: "roadmap" });
+      map.showCentre?.(searchCentre);
     },
     clear() {
       for (const each of markers) each.remove();
@@ -57,6 +65,8 @@ export function createWebMapHost(canvas: HTMLElement, windowHeight: () => number
       if (!made) return;
       made.addPressListener(onPress);
       markers.push(made);
+      if (drawn !== place) map?.centreOn(positionOf(place));
+      drawn = place;
     },
     addPlaces(places, onPress) {
       for (const place of places) {
@@ -65,6 +75,8 @@ export function createWebMapHost(canvas: HTMLElement, windowHeight: () => number
         made.addPressListener(() => onPress(place));
         markers.push(made);
       }
+      if (drawn !== places) map?.fitTo(places.map(positionOf));
+      drawn = places;
     },
     hide() {},
   };
