@@ -2,7 +2,7 @@
 // test run's build as the web assets) registers every plugin of the shell on both platforms,
 // and the plugins' own set-up entries are in the committed projects.
 import { execFileSync } from "node:child_process";
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -41,7 +41,9 @@ beforeAll(() => {
       dereference: true,
     });
   }
-  symlinkSync(distDir(), join(copy, "dist"), "dir");
+  // A copy, not a link: the sync writes cordova.js and cordova_plugins.js into the web assets,
+  // which must not land in the build the other tests serve.
+  cpSync(distDir(), join(copy, "dist"), { recursive: true });
   syncOutput = execFileSync(
     process.execPath,
     [join(root, "node_modules/@capacitor/cli/bin/capacitor"), "sync"],

@@ -3,7 +3,16 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { filesUnder, WORKER_FILE } from "../tools/web-edition.ts";
-import { type App, baseUrl, distDir, endpoints, place, searchWith, withApp } from "./kit/app.ts";
+import {
+  type App,
+  baseUrl,
+  distDir,
+  endpoints,
+  place,
+  searchWith,
+  submitSearch,
+  withApp,
+} from "./kit/app.ts";
 
 /** Waits until the page's worker is active; returns its script's address. */
 const workerReady = (page: Page) =>
@@ -157,8 +166,13 @@ describe("the service worker", () => {
 
       await expect.poll(() => app.logsFrom(from)).toContain("didGetLocation");
       await app.page.locator("#splashGo").click();
-      // The featured and the nearby request both fail, and each says so.
+      // The featured and the nearby request both fail; the search says so once.
       expect(await app.closeAlert()).toEqual({ title: "Alert", message: "Server not found" });
+      await app.page.waitForTimeout(300);
+      expect(await app.alert()).toBeNull();
+      await app.expectPage("TMSplashView");
+      // A typed search fails at its first request, with the same message.
+      await submitSearch(app, "Portland, OR");
       expect(await app.closeAlert()).toEqual({ title: "Alert", message: "Server not found" });
       await app.expectPage("TMSplashView");
     });
