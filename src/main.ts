@@ -3,35 +3,28 @@
  * wires the pages' controls, then starts the app when the host is ready.
  */
 import "./styles.css";
-import "./ui/map.css";
 import { createActions } from "./flows/actions.ts";
 import { createAdCycle } from "./flows/ads.ts";
-import { createBrowsing } from "./flows/browsing.ts";
+import { type BrowsingScreens, createBrowsing } from "./flows/browsing.ts";
 import { createDirectory } from "./flows/directory.ts";
 import { createMapFlow } from "./flows/map.ts";
 import { createNavigator } from "./flows/navigation.ts";
 import { createSearch } from "./flows/search.ts";
-import { createSubmission } from "./flows/submit.ts";
-import { createTips } from "./flows/tips.ts";
-import { createBridgeHost } from "./hosts/bridge/host.ts";
-import { browserAlert } from "./hosts/browser/alert.ts";
+// Listens for the bridge's ready event from the moment the app's script runs.
+import "./hosts/bridge/ready.ts";
+import { lazyAlert } from "./hosts/browser/alert-loader.ts";
 import {
   browserClock,
   browserDevice,
   browserLog,
   browserViewport,
 } from "./hosts/browser/environment.ts";
-import { browserFeedReader } from "./hosts/browser/feed.ts";
+import { lazyFeedReader } from "./hosts/browser/feed-loader.ts";
 import { browserHttp } from "./hosts/browser/http.ts";
 import { browserPosition } from "./hosts/browser/position.ts";
 import { createWebHost } from "./hosts/web/host.ts";
 import type { HostActions, Ports, Settings } from "./ports.ts";
 import { routes } from "./routes.ts";
-import { createCategoriesScreen } from "./screens/categories.ts";
-import { createDetailScreen } from "./screens/detail.ts";
-import { createLocationsScreen } from "./screens/locations.ts";
-import { readSubmitValues } from "./screens/submit.ts";
-import { createTipsScreen } from "./screens/tips.ts";
 import { createBusy } from "./ui/busy.ts";
 import { createLayout } from "./ui/layout.ts";
 import { createPages } from "./ui/pages.ts";
@@ -43,24 +36,36 @@ declare const __TAILMERE_SETTINGS__: Settings;
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 
-/** The host, decided once: the device bridge on iOS and Android, the web everywhere else. */
-function portsForThisHost(): Ports {
+/**
+ * The host, decided once: the device bridge on iOS and Android, the web everywhere else. The
+ * bridge's code is loaded only on the hosts that use it (its ready event is listened for from
+ * the start all the same, so a shell that does not replay it is still heard).
+ */
+async function portsForThisHost(): Promise<Ports> {
   const settings = __TAILMERE_SETTINGS__;
   const device = browserDevice();
   const log = browserLog;
   const viewport = browserViewport;
   const mapCanvas = byId("map_canvas");
+  const alert = lazyAlert();
   const host: HostActions =
     device.ios || device.android
-      ? createBridgeHost({ device, settings, alert: browserAlert, log, viewport, mapCanvas })
+      ? (await import("./hosts/bridge/host.ts")).createBridgeHost({
+          device,
+          settings,
+          alert,
+          log,
+          viewport,
+          mapCanvas,
+        })
       : createWebHost({ viewport, mapCanvas });
   return {
     settings,
     device,
     http: browserHttp,
-    feed: browserFeedReader,
+    feed: lazyFeedReader(),
     position: browserPosition,
-    alert: browserAlert,
+    alert,
     log,
     clock: browserClock,
     viewport,
@@ -92,31 +97,69 @@ function start(ports: Ports): void {
   // The screens hand taps to the flows through these, bound once the flows exist.
   let browsing: ReturnType<typeof createBrowsing>;
   let actions: ReturnType<typeof createActions>;
-  const locationsScreen = createLocationsScreen(
-    byId("locationList"),
-    { ...lists, device },
-    (record) => browsing.openPlace(record, routes.detailFromList),
+  // The result pages' lists and detail card are loaded when the first search starts: its answer
+  // needs them, start-up does not. Once loaded, the flows reach them directly.
+  let screens: BrowsingScreens | undefined;
+  const resultScreens = loadOnFirstUse(
+    () =>
+      Promise.all([
+        import("./screens/categories.ts"),
+        import("./screens/locations.ts"),
+        import("./screens/detail.ts"),
+      ]),
+    ([categories, locations, detail]): BrowsingScreens => {
+      screens = {
+        categories: categories.createCategoriesScreen(byId("categoryList"), lists, (places) =>
+          browsing.openCategory(places),
+        ),
+        locations: locations.createLocationsScreen(
+          byId("locationList"),
+          { ...lists, device },
+          (record) => browsing.openPlace(record, routes.detailFromList),
+        ),
+        detail: detail.createDetailScreen(device, (address) => actions.moreInformation(address)),
+      };
+      return screens;
+    },
+    () => ports.alert.show("Server not found"),
   );
+  // The result pages are reached only through a search's answer, which waits for the screens.
   browsing = createBrowsing(log, nav, {
-    categories: createCategoriesScreen(byId("categoryList"), lists, (places) =>
-      browsing.openCategory(places),
-    ),
-    locations: locationsScreen,
-    detail: createDetailScreen(device, (address) => actions.moreInformation(address)),
+    categories: { show: (categories) => screens?.categories.show(categories) },
+    locations: {
+      clear: () => screens?.locations.clear(),
+      show: (records) => screens?.locations.show(records),
+    },
+    detail: { fill: (record) => screens?.detail.fill(record) },
   });
   const search = createSearch(ports, directory, busy, () =>
-    browsing.showResults(search.categories()),
+    resultScreens(() => browsing.showResults(search.categories())),
   );
+  const searchStarts = () => resultScreens();
   actions = createActions(log, host, settings, browsing, search.centre);
   const map = createMapFlow(log, host, settings.mapsBaseUrl, search.centre, browsing, nav);
-  const tips = createTips(
-    ports.feed,
-    directory.feedAddress(),
-    ports.alert,
-    busy,
-    createTipsScreen(byId("tipsList"), lists, (link) => actions.openPage(link)),
+  // The tips page and the submission are each loaded at their first use, so start-up does not
+  // carry them; code that cannot be fetched is reported as a server that cannot be reached.
+  const tips = loadOnFirstUse(
+    () => Promise.all([import("./flows/tips.ts"), import("./screens/tips.ts")]),
+    ([flow, screen]) =>
+      flow.createTips(
+        ports.feed,
+        directory.feedAddress(),
+        ports.alert,
+        busy,
+        screen.createTipsScreen(byId("tipsList"), lists, (link) => actions.openPage(link)),
+      ),
+    () => ports.alert.show("Server not found"),
   );
-  const submit = createSubmission(log, ports.alert, busy, directory);
+  const submit = loadOnFirstUse(
+    () => Promise.all([import("./flows/submit.ts"), import("./screens/submit.ts")]),
+    ([flow, form]) => {
+      const send = flow.createSubmission(log, ports.alert, busy, directory);
+      return { send: () => send(form.readSubmitValues) };
+    },
+    () => ports.alert.show("Server not found"),
+  );
 
   // The pages' own controls: header Backs, tabs, the search form, Share and the check-in image.
   const backs: Record<string, () => void> = {
@@ -143,7 +186,7 @@ function start(ports: Ports): void {
   const toSubmit: TabAction = (touch) => nav.go(routes.submit, { touch });
   const toTips: TabAction = (touch) => {
     nav.go(routes.tips, { touch });
-    tips.visit();
+    tips((loaded) => loaded.visit());
   };
   /** What each tab does, by page and tab kind; a kind without an action has no feedback either. */
   const tabActions: Record<string, Record<string, TabAction>> = {
@@ -162,7 +205,7 @@ function start(ports: Ports): void {
       tabLocDirections: then(actions.directions),
       tabLocCall: then(actions.call),
     },
-    TMSubmitView: { tabLocShare: then(() => submit(readSubmitValues)) },
+    TMSubmitView: { tabLocShare: then(() => submit((loaded) => loaded.send())) },
   };
   const pressed = tabTouchStart(log);
   for (const [pageId, kinds] of Object.entries(tabActions)) {
@@ -176,6 +219,7 @@ function start(ports: Ports): void {
   bindPress(byId("checkinButton"), null, () => actions.checkIn());
   byId("searchForm").addEventListener("submit", (event) => {
     event.preventDefault();
+    searchStarts();
     search.byText(document.querySelector<HTMLInputElement>("#TMSplashView input")?.value ?? "");
   });
 
@@ -197,7 +241,10 @@ function start(ports: Ports): void {
     ads.init();
     applyWatermarks();
     search.watchPosition();
-    byId("splashGo").addEventListener("click", () => search.byPosition());
+    byId("splashGo").addEventListener("click", () => {
+      searchStarts();
+      search.byPosition();
+    });
     map.init();
     host.init();
     scrollers.attach();
@@ -210,8 +257,39 @@ function start(ports: Ports): void {
   });
 }
 
+/**
+ * Code loaded when first used: a use waits for it the first time and runs at once, in the
+ * caller's turn, after that; a call without a use only starts the loading. A failed load runs
+ * `onFailure` for the uses waiting on it, and the next call asks for the code again.
+ */
+function loadOnFirstUse<M, T>(
+  load: () => Promise<M>,
+  make: (loaded: M) => T,
+  onFailure: () => void,
+): (use?: (made: T) => void) => void {
+  let made: { value: T } | undefined;
+  let loading: Promise<T> | undefined;
+  return (use) => {
+    if (made) {
+      use?.(made.value);
+      return;
+    }
+    loading ??= load().then((loaded) => {
+      made = { value: make(loaded) };
+      return made.value;
+    });
+    loading.then(
+      (value) => use?.(value),
+      () => {
+        loading = undefined;
+        if (use) onFailure();
+      },
+    );
+  };
+}
+
 function load(): void {
-  start(portsForThisHost());
+  void portsForThisHost().then(start);
 }
 
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", load);

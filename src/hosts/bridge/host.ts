@@ -24,7 +24,7 @@ import {
   twitterAddress,
 } from "../../rules/share.ts";
 import { followLink, listenToBannerEvents, openInNewTab } from "../browser/environment.ts";
-import { createWebMapHost } from "../browser/webmap.ts";
+import { lazyWebMapHost } from "../browser/map-loader.ts";
 import type {
   BridgeWindow,
   InAppBrowser,
@@ -182,7 +182,7 @@ function androidActions(deps: BridgeDeps): HostActions {
       else openInNewTab(address);
     },
     openPage: (address) => viewIntent(address, intentFailed),
-    map: createWebMapHost(deps.mapCanvas, deps.viewport.height),
+    map: lazyWebMapHost(deps.mapCanvas, deps.viewport.height),
     onPin() {},
     banner: bridgeBanner,
   };

@@ -4,7 +4,7 @@
  */
 import type { Banner, HostActions, Viewport } from "../../ports.ts";
 import { followLink, listenToBannerEvents, openInNewTab } from "../browser/environment.ts";
-import { createWebMapHost } from "../browser/webmap.ts";
+import { lazyWebMapHost } from "../browser/map-loader.ts";
 
 const noBanner: Banner = {
   present: () => false,
@@ -24,7 +24,7 @@ export function createWebHost(deps: { viewport: Viewport; mapCanvas: HTMLElement
     call: followLink,
     checkIn: openInNewTab,
     openPage() {},
-    map: createWebMapHost(deps.mapCanvas, deps.viewport.height),
+    map: lazyWebMapHost(deps.mapCanvas, deps.viewport.height),
     onPin() {},
     banner: noBanner,
   };
