@@ -47,7 +47,8 @@ async function portsForThisHost(): Promise<Ports> {
   const log = browserLog;
   const viewport = browserViewport;
   const mapCanvas = byId("map_canvas");
-  const alert = lazyAlert();
+  // The dialog comes with the result pages' chunk; every alert follows a search or a result page.
+  const alert = lazyAlert(() => import("./results.ts"));
   const host: HostActions =
     device.ios || device.android
       ? (await import("./hosts/bridge/host.ts")).createBridgeHost({
@@ -97,33 +98,40 @@ function start(ports: Ports): void {
   // The screens hand taps to the flows through these, bound once the flows exist.
   let browsing: ReturnType<typeof createBrowsing>;
   let actions: ReturnType<typeof createActions>;
-  // The result pages' lists and detail card are loaded when the first search starts: its answer
-  // needs them, start-up does not. Once loaded, the flows reach them directly.
+  // The result pages' code (their lists, the detail card, the tips page and the submission)
+  // comes in one chunk, asked for when the first search starts: its answer needs it, start-up
+  // does not. Once loaded, the flows reach it directly.
   let screens: BrowsingScreens | undefined;
-  const resultScreens = loadOnFirstUse(
-    () =>
-      Promise.all([
-        import("./screens/categories.ts"),
-        import("./screens/locations.ts"),
-        import("./screens/detail.ts"),
-      ]),
-    ([categories, locations, detail]): BrowsingScreens => {
+  const results = loadOnFirstUse(
+    () => import("./results.ts"),
+    (loaded) => {
       screens = {
-        categories: categories.createCategoriesScreen(byId("categoryList"), lists, (places) =>
+        categories: loaded.createCategoriesScreen(byId("categoryList"), lists, (places) =>
           browsing.openCategory(places),
         ),
-        locations: locations.createLocationsScreen(
+        locations: loaded.createLocationsScreen(
           byId("locationList"),
           { ...lists, device },
           (record) => browsing.openPlace(record, routes.detailFromList),
         ),
-        detail: detail.createDetailScreen(device, (address) => actions.moreInformation(address)),
+        detail: loaded.createDetailScreen(device, (address) => actions.moreInformation(address)),
       };
-      return screens;
+      const send = loaded.createSubmission(log, ports.alert, busy, directory);
+      return {
+        tips: loaded.createTips(
+          ports.feed,
+          directory.feedAddress(),
+          ports.alert,
+          busy,
+          loaded.createTipsScreen(byId("tipsList"), lists, (link) => actions.openPage(link)),
+        ),
+        submit: () => send(loaded.readSubmitValues),
+      };
     },
+    // Code that cannot be fetched: the server cannot be reached.
     () => ports.alert.show("Server not found"),
   );
-  // The result pages are reached only through a search's answer, which waits for the screens.
+  // The result pages are reached only through a search's answer, which waits for the chunk.
   browsing = createBrowsing(log, nav, {
     categories: { show: (categories) => screens?.categories.show(categories) },
     locations: {
@@ -133,33 +141,11 @@ function start(ports: Ports): void {
     detail: { fill: (record) => screens?.detail.fill(record) },
   });
   const search = createSearch(ports, directory, busy, () =>
-    resultScreens(() => browsing.showResults(search.categories())),
+    results(() => browsing.showResults(search.categories())),
   );
-  const searchStarts = () => resultScreens();
+  const searchStarts = () => results();
   actions = createActions(log, host, settings, browsing, search.centre);
   const map = createMapFlow(log, host, settings.mapsBaseUrl, search.centre, browsing, nav);
-  // The tips page and the submission are each loaded at their first use, so start-up does not
-  // carry them; code that cannot be fetched is reported as a server that cannot be reached.
-  const tips = loadOnFirstUse(
-    () => Promise.all([import("./flows/tips.ts"), import("./screens/tips.ts")]),
-    ([flow, screen]) =>
-      flow.createTips(
-        ports.feed,
-        directory.feedAddress(),
-        ports.alert,
-        busy,
-        screen.createTipsScreen(byId("tipsList"), lists, (link) => actions.openPage(link)),
-      ),
-    () => ports.alert.show("Server not found"),
-  );
-  const submit = loadOnFirstUse(
-    () => Promise.all([import("./flows/submit.ts"), import("./screens/submit.ts")]),
-    ([flow, form]) => {
-      const send = flow.createSubmission(log, ports.alert, busy, directory);
-      return { send: () => send(form.readSubmitValues) };
-    },
-    () => ports.alert.show("Server not found"),
-  );
 
   // The pages' own controls: header Backs, tabs, the search form, Share and the check-in image.
   const backs: Record<string, () => void> = {
@@ -186,7 +172,7 @@ function start(ports: Ports): void {
   const toSubmit: TabAction = (touch) => nav.go(routes.submit, { touch });
   const toTips: TabAction = (touch) => {
     nav.go(routes.tips, { touch });
-    tips((loaded) => loaded.visit());
+    results((loaded) => loaded.tips.visit());
   };
   /** What each tab does, by page and tab kind; a kind without an action has no feedback either. */
   const tabActions: Record<string, Record<string, TabAction>> = {
@@ -205,7 +191,7 @@ function start(ports: Ports): void {
       tabLocDirections: then(actions.directions),
       tabLocCall: then(actions.call),
     },
-    TMSubmitView: { tabLocShare: then(() => submit((loaded) => loaded.send())) },
+    TMSubmitView: { tabLocShare: then(() => results((loaded) => loaded.submit())) },
   };
   const pressed = tabTouchStart(log);
   for (const [pageId, kinds] of Object.entries(tabActions)) {
