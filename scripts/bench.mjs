@@ -7,7 +7,8 @@ const port = process.env.TAILMERE_BENCH_PORT || "8079";
 const env = { ...process.env, TAILMERE_DIRECTORY_BASE_URL: `http://127.0.0.1:${port}` };
 const bin = (path) => fileURLToPath(new URL(`../node_modules/${path}`, import.meta.url));
 for (const args of [
-  [bin("vite/bin/vite.js"), "build", "--logLevel", "warn"],
+  // The manifest tells the size bench which chunks the page loads at start.
+  [bin("vite/bin/vite.js"), "build", "--manifest", "--logLevel", "warn"],
   [bin("tsx/dist/cli.mjs"), "bench/run.ts"],
 ]) {
   const run = spawnSync(process.execPath, args, { cwd: root, env, stdio: "inherit" });
