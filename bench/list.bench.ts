@@ -57,7 +57,7 @@ interface AppTiming {
   allDrawn: number;
   /** Durations of the long tasks (over 50 ms) from the tap to that frame. */
   longTasks: number[];
-  /** The longest time between two frames from the tap to that frame. */
+  /** The longest time between two frames (the first from the tap) up to that frame. */
   longestGap: number;
 }
 
@@ -97,7 +97,7 @@ const watchApp = `void (window.listRun = new Promise((done) => {
   };
   const frame = (time) => {
     if (finished) return;
-    if (lastFrame > 0) longestGap = Math.max(longestGap, time - lastFrame);
+    longestGap = Math.max(longestGap, time - lastFrame);
     lastFrame = time;
     requestAnimationFrame(frame);
   };
@@ -109,9 +109,10 @@ const watchApp = `void (window.listRun = new Promise((done) => {
   }).observe(list, { childList: true });
   window.addEventListener("click", () => {
     start = performance.now();
+    // The first gap runs from the tap to the first frame.
+    lastFrame = start;
     requestAnimationFrame((time) => {
-      lastFrame = time;
-      requestAnimationFrame(frame);
+      frame(time);
       setTimeout(() => {
         firstFrame = performance.now() - start;
         firstRows = list.children.length;
@@ -318,7 +319,7 @@ export async function run(): Promise<BenchRow[]> {
         budget: LONG_TASK_BUDGET_MS,
       },
       {
-        name: `${name}, longest gap between frames, tap to all rows drawn, ${of}`,
+        name: `${name}, longest time between frames (from the tap) to all rows drawn, ${of}`,
         ...figure(app.map((run) => run.longestGap)),
       },
       {
