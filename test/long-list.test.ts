@@ -114,7 +114,7 @@ describe("a list of 5,000 places", () => {
     });
   });
 
-  it("keeps its scroll position across a place and Back", async () => {
+  it("keeps its scroll position across a place and Back, and a new build starts at the top", async () => {
     await withApp({ device: "iphone" }, async (app) => {
       await searchWith(app, { nearby: stores("place", COUNT) });
       await openStores(app);
@@ -140,6 +140,12 @@ describe("a list of 5,000 places", () => {
       await app.expectPage("TMLocationsView");
       expect(await area.evaluate((el) => el.scrollTop)).toBe(before);
       expect(await topRow()).toBe(shown);
+      // A list built anew starts at its first row.
+      await app.page.locator("#TMLocationsView .bar-back").click();
+      await app.expectPage("TMAllCategoriesView");
+      await openStores(app);
+      expect(await area.evaluate((el) => el.scrollTop)).toBe(0);
+      expect(await topRow()).toMatch(/^Place 0 /);
     });
   });
 });

@@ -55,8 +55,6 @@ export function createSlicedList(
     fill(count, make, done) {
       const run = ++generation;
       list.replaceChildren();
-      // A new list starts at its first row, not at the offset the old one was scrolled to.
-      if (list.parentElement) list.parentElement.scrollTop = 0;
       let next = Math.min(count, Math.max(1, timing.firstRows()));
       const first = document.createDocumentFragment();
       for (let index = 0; index < next; index++) first.append(make(index));
