@@ -280,6 +280,11 @@ export async function openApp(options: OpenOptions = {}): Promise<App> {
   if (options.clock) await page.clock.install();
   await options.beforeLoad?.(page, context);
   await page.goto(`${baseUrl()}${options.path ?? "/"}`);
+  // The bridge's host is a chunk of its own, so start-up can run a moment after the load event
+  // that the test bridge answers with deviceready: a test begins once start-up has run.
+  if (platform && options.bridge !== false && options.bridgeOptions?.ready !== "manual") {
+    await app.waitForLog("device ready, init done.", 20_000);
+  }
   return app;
 }
 
