@@ -1,4 +1,5 @@
-// The app as a whole: bundle size, start-up under a slow CPU, and a search to the categories page.
+// The app as a whole: the code loaded at start and later, start-up under a slow CPU, and a search
+// to the categories page.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,35 +13,121 @@ import {
   round,
   searchAnswers,
   serveApp,
+  spread,
 } from "./kit.ts";
 import type { BenchRow } from "./types.ts";
 
-const STARTUPS = 7;
+const STARTUPS = 11;
 const SEARCHES = 11;
 
-/** The web bundle, or with `capacitor` the native shell's own chunks, which the web never loads. */
-function bundleSize(capacitor = false): { raw: number; gzipped: number } {
-  const dir = join("dist", "assets");
-  let raw = 0;
-  let gzipped = 0;
-  const files = readdirSync(dir).filter(
-    (name) => /\.(js|css)$/.test(name) && name.startsWith("capacitor-") === capacitor,
-  );
-  for (const file of files) {
-    const bytes = readFileSync(join(dir, file));
-    raw += bytes.length;
-    gzipped += gzipSync(bytes, { level: 9 }).length;
-  }
-  return { raw, gzipped };
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  css?: string[];
+}
+type Manifest = Record<string, ManifestChunk>;
+
+/** The files (JS and CSS) fetched when the chunk of `key` loads: its own and its static imports'. */
+function filesOf(manifest: Manifest, key: string, into = new Set<string>()): Set<string> {
+  const chunk = manifest[key];
+  if (!chunk) throw new Error(`${key} is not a chunk of the build`);
+  if (into.has(chunk.file)) return into;
+  into.add(chunk.file);
+  for (const css of chunk.css ?? []) into.add(css);
+  for (const imported of chunk.imports ?? []) filesOf(manifest, imported, into);
+  return into;
 }
 
-/** Records, in the page, when start-up says it is done and when the categories rows appear. */
+const gzipped = (file: string) => gzipSync(readFileSync(join("dist", file)), { level: 9 }).length;
+const kb = (bytes: number) => round(bytes / 1024, 2);
+
+/** What each use loads the first time it happens, by the modules its chunks start from. */
+const loadedOnFirstUse: Array<[string, string[]]> = [
+  ["the first search (result pages, tips list, submission, alerts)", ["src/results.ts"]],
+  ["the map page (web map, Google adapter, offline map)", ["src/hosts/browser/webmap.ts"]],
+  ["the tips page's first visit (feed reader)", ["src/hosts/browser/feed.ts"]],
+];
+
+/** Chunks that only the native hosts load: the web bundle is measured without them. */
+const bridgeOnly = ["src/hosts/bridge/host.ts"];
+const capacitorOnly = ["src/hosts/capacitor/host.ts"];
+const nativeHostsOnly = [...bridgeOnly, ...capacitorOnly];
+
+/**
+ * Sizes from the build's manifest, each file compressed on its own as it is served: what the
+ * page loads at start (the entry chunk with its style and static imports), what each later use
+ * adds, and the whole web bundle.
+ */
+function bundleSizes(): BenchRow[] {
+  const manifest = JSON.parse(readFileSync(join("dist", ".vite", "manifest.json"), "utf8"));
+  const atStart = filesOf(manifest, "index.html");
+  const sum = (files: Iterable<string>) =>
+    [...files].reduce((total, file) => total + gzipped(file), 0);
+  const later = (keys: string[]) => {
+    const files = new Set<string>();
+    for (const key of keys) filesOf(manifest, key, files);
+    for (const file of atStart) files.delete(file);
+    return files;
+  };
+  const native = later(nativeHostsOnly);
+  const bridge = later(bridgeOnly);
+  // The Capacitor shell's own files: what it loads that the web never does.
+  const capacitor = [...later(capacitorOnly)].filter((file) => !bridge.has(file));
+  const web = readdirSync(join("dist", "assets"))
+    .filter((name) => /\.(js|css)$/.test(name))
+    .map((name) => `assets/${name}`)
+    .filter((file) => !native.has(file));
+  const raw = web.reduce((total, file) => total + readFileSync(join("dist", file)).length, 0);
+  return [
+    {
+      name: "start-up code (web host): entry chunk and its style, gzipped",
+      value: kb(sum(atStart)),
+      unit: "KB",
+      budget: 12,
+    },
+    {
+      name: "start-up code on iOS and Android: the same and the device bridge's chunk, gzipped",
+      value: kb(sum(atStart) + sum(bridge)),
+      unit: "KB",
+    },
+    ...loadedOnFirstUse.map(([use, keys]) => ({
+      name: `loaded with ${use}, gzipped`,
+      value: kb(sum(later(keys))),
+      unit: "KB",
+    })),
+    {
+      name: "web bundle, every JS and CSS file but the native hosts' chunks, gzipped",
+      value: kb(sum(web)),
+      unit: "KB",
+      budget: 20,
+    },
+    { name: "web bundle, raw", value: kb(raw), unit: "KB" },
+    {
+      name: "Capacitor shell's chunks (not in the web bundle), gzipped",
+      value: kb(sum(capacitor)),
+      unit: "KB",
+    },
+  ];
+}
+
+/**
+ * Records, in the page, when start-up says it is done, the end of the first frame drawn after
+ * that (the search field takes input from then on), and when the categories rows appear.
+ */
 function marks(): void {
   const times: Record<string, number> = {};
   (window as unknown as { benchTimes: Record<string, number> }).benchTimes = times;
   const log = console.log.bind(console);
   console.log = (...args: unknown[]) => {
-    if (args[0] === "device ready, init done.") times.ready = performance.now();
+    if (args[0] === "device ready, init done.") {
+      times.ready = performance.now();
+      // A timer queued from the frame's callback runs once that frame has been drawn.
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          times.frame = performance.now();
+        }, 0),
+      );
+    }
     log(...args);
   };
   window.addEventListener(
@@ -60,8 +147,7 @@ function marks(): void {
 }
 
 export async function run(): Promise<BenchRow[]> {
-  const size = bundleSize();
-  const capacitorSize = bundleSize(true);
+  const sizes = bundleSizes();
   const dataDir = mkdtempSync(join(tmpdir(), "tailmere-bench-"));
   const server = await buildServer({
     dbPath: join(dataDir, "bench.db"),
@@ -72,6 +158,7 @@ export async function run(): Promise<BenchRow[]> {
   const browser = await launchChromium();
   try {
     const startups: number[] = [];
+    const readyLines: number[] = [];
     for (let i = 0; i < STARTUPS; i++) {
       const context = await browser.newContext({ viewport: { width: 320, height: 480 } });
       const page = await context.newPage();
@@ -80,10 +167,13 @@ export async function run(): Promise<BenchRow[]> {
       await page.addInitScript(marks);
       // No request routing here: intercepting requests would slow every load it measures.
       await page.goto(`${address}/`);
-      const ready = await page.waitForFunction(
-        () => (window as unknown as { benchTimes: Record<string, number> }).benchTimes.ready,
-      );
-      startups.push((await ready.jsonValue()) as number);
+      const times = await page.waitForFunction(() => {
+        const marked = (window as unknown as { benchTimes: Record<string, number> }).benchTimes;
+        return marked.frame === undefined ? null : marked;
+      });
+      const { frame, ready } = (await times.jsonValue()) as Record<string, number>;
+      startups.push(frame as number);
+      readyLines.push(ready as number);
       await context.close();
     }
 
@@ -114,28 +204,26 @@ export async function run(): Promise<BenchRow[]> {
     }
     await context.close();
     await answers.close();
+    const throttled = `4x CPU throttling, median of ${STARTUPS}`;
     return [
+      ...sizes,
       {
-        name: "bundle, JS and CSS, gzipped",
-        value: round(size.gzipped / 1024, 1),
-        unit: "KB",
-        budget: 20,
-      },
-      { name: "bundle, JS and CSS, raw", value: round(size.raw / 1024, 1), unit: "KB" },
-      {
-        name: "Capacitor shell's chunks (not in the web bundle), gzipped",
-        value: round(capacitorSize.gzipped / 1024, 1),
-        unit: "KB",
-      },
-      {
-        name: `start-up to an interactive search page, 4x CPU throttling, median of ${STARTUPS}`,
+        name: `start-up to the first frame after the search field is ready, ${throttled}`,
         value: round(median(startups), 1),
+        spread: spread(startups, 1),
         unit: "ms",
         budget: 150,
       },
       {
+        name: `start-up to its log line "device ready, init done.", ${throttled}`,
+        value: round(median(readyLines), 1),
+        spread: spread(readyLines, 1),
+        unit: "ms",
+      },
+      {
         name: `search to categories page, instant answers, 2 x 1,000 places, median of ${SEARCHES}`,
         value: round(median(searches), 1),
+        spread: spread(searches, 1),
         unit: "ms",
         budget: 30,
       },

@@ -8,6 +8,7 @@ import {
   round,
   searchAnswers,
   serveApp,
+  spread,
 } from "./kit.ts";
 import type { BenchRow } from "./types.ts";
 
@@ -52,6 +53,7 @@ export async function run(): Promise<BenchRow[]> {
       {
         name: `search join (parseData), ${records}, median of ${RUNS}`,
         value: round(median(joins)),
+        spread: spread(joins),
         unit: "ms",
         budget: JOIN_BUDGET_MS,
       },
@@ -61,8 +63,9 @@ export async function run(): Promise<BenchRow[]> {
         unit: "ms",
       },
       {
-        name: `search join + hand-over to the categories page, ${records}, median`,
+        name: `search join + hand-over to the categories page, ${records}, median of ${RUNS}`,
         value: round(median(handovers)),
+        spread: spread(handovers),
         unit: "ms",
       },
     ];

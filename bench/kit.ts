@@ -33,12 +33,15 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
+/** An answer served as is: a JSON text, or a body with its own content type. */
+export type Answer = string | { body: string; type: string };
+
 /**
- * Serves dist/ and the given directory answers (JSON texts by path) at the origin the bundle was
- * built for, from memory on loopback. A real server rather than request routing: routing would
+ * Serves dist/ and the given directory answers (by path) at the origin the bundle was built
+ * for, from memory on loopback. A real server rather than request routing: routing would
  * pass every body through the browser's debugging channel and time that instead of the app.
  */
-export async function serveApp(answers: Record<string, string>): Promise<AppServer> {
+export async function serveApp(answers: Record<string, Answer>): Promise<AppServer> {
   const origin = new URL(appOrigin());
   const distDir = resolve("dist");
   const server = createServer(async (request, response) => {
@@ -46,8 +49,10 @@ export async function serveApp(answers: Record<string, string>): Promise<AppServ
     const answer = answers[path];
     if (answer !== undefined) {
       request.resume();
-      response.writeHead(200, { "content-type": "application/json" });
-      response.end(answer);
+      const { body, type } =
+        typeof answer === "string" ? { body: answer, type: "application/json" } : answer;
+      response.writeHead(200, { "content-type": type });
+      response.end(body);
       return;
     }
     const file = path === "/" ? "/index.html" : decodeURIComponent(path);
@@ -71,7 +76,7 @@ export async function serveApp(answers: Record<string, string>): Promise<AppServ
 }
 
 /** Answers of a search near Portland whose two nearby lists hold the given places. */
-export function searchAnswers(featured: unknown[], nearby: unknown[]): Record<string, string> {
+export function searchAnswers(featured: unknown[], nearby: unknown[]): Record<string, Answer> {
   return {
     "/mobileapi/latAndLongFromSearch.php": JSON.stringify({
       success: true,
@@ -121,6 +126,11 @@ export function median(values: number[]): number {
   return sorted.length % 2
     ? (sorted[middle] as number)
     : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+/** The smallest and the largest of the values, rounded like the figures. */
+export function spread(values: number[], digits = 2): [number, number] {
+  return [round(Math.min(...values), digits), round(Math.max(...values), digits)];
 }
 
 export const round = (value: number, digits = 2): number =>

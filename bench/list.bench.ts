@@ -1,17 +1,28 @@
-// Building the locations list of 5,000 places, timed in Chromium on the built app (dist/): from
-// the tap on the category row to the rows inserted and laid out (the tap's page change and the
-// names' normalisation included), and to the first frame drawn. Beside it, the same rows made
-// by this file: inserted one at a time into the shown list (naive), in one insertion, and in
-// one insertion laid out as the browser's default list items; and, as the machine's yardstick,
-// as many bare text blocks. The page and instant directory answers are served from memory on
-// loopback.
+// The locations list of 5,000 places, timed in Chromium on the built app (dist/) at 320 x 480:
+// from the tap on the category row to the first frame drawn (the page change and the names'
+// normalisation included), to all rows in the document, and the longest task and the longest
+// gap between frames in that time. Beside it, in the same rounds and in rotated order, the
+// same rows made by this file: in one fragment and one at a time, in a blank frame without any
+// of the app's CSS (the yardsticks); and in the app's own list with its CSS, with
+// content-visibility on each row (the list as it was before it was sliced) and off, as blocks
+// and as list items. The page and instant directory answers are served from memory on loopback.
 import type { Page } from "playwright-core";
-import { appOrigin, launchChromium, median, round, searchAnswers, serveApp } from "./kit.ts";
+import {
+  appOrigin,
+  launchChromium,
+  median,
+  round,
+  searchAnswers,
+  serveApp,
+  spread,
+} from "./kit.ts";
 import type { BenchRow } from "./types.ts";
 
 const PLACES = 5_000;
-const RUNS = 11;
-const BUDGET_MS = 40;
+const ROUNDS = 15;
+const FIRST_FRAME_BUDGET_MS = 40;
+const ALL_ROWS_BUDGET_MS = 2_000;
+const LONG_TASK_BUDGET_MS = 50;
 
 const words = ["BARK", "biscuit", "Hound's", "riverside", "pet-supply", "Co", "and", "Emporium"];
 
@@ -35,134 +46,182 @@ function places(): unknown[] {
   }));
 }
 
-interface Timing {
-  /** Up to the new rows laid out (read back in the same task). */
-  laidOut: number;
-  /** Up to the first frame drawn after it. */
-  drawn: number;
+interface AppTiming {
+  /** Tap to the end of the first frame drawn after it. */
+  firstFrame: number;
+  /** Rows in the list when that frame was drawn. */
+  firstRows: number;
+  /** Tap to the last row in the document. */
+  allRows: number;
+  /** Tap to the end of the frame that draws the last rows. */
+  allDrawn: number;
+  /** Durations of the long tasks (over 50 ms) from the tap to that frame. */
+  longTasks: number[];
+  /** The longest time between two frames (the first from the tap) up to that frame. */
+  longestGap: number;
 }
 
-/** Taps the category row and times the app's build. */
-async function appBuild(page: Page): Promise<Timing> {
-  await page.evaluate(() => {
-    const record = window as unknown as { built?: Promise<Timing> };
-    record.built = new Promise((done) => {
-      let start = 0;
-      // Capture on the window runs before the list's own listener, bubbling after it, in the
-      // same task; reading the last row's box there makes the browser lay the rows out at once.
-      window.addEventListener(
-        "click",
-        () => {
-          start = performance.now();
-        },
-        { capture: true, once: true },
-      );
-      window.addEventListener(
-        "click",
-        () => {
-          document.querySelector("#locationList > li:last-child")?.getBoundingClientRect();
-          const laidOut = performance.now() - start;
-          requestAnimationFrame(() =>
-            setTimeout(() => done({ laidOut, drawn: performance.now() - start }), 0),
-          );
-        },
-        { once: true },
-      );
-    });
+/**
+ * The in-page side of the app's timing, armed before the tap. Kept as text so that the page
+ * gets it as written, without the bundler's helpers. A capture listener on the window runs
+ * before the app's own, in the same task; the frame callback it asks for comes before the
+ * app's, so the timer queued there runs as soon as the frame is drawn, before the app's next
+ * slice. A long-task observer reports every task over 50 ms.
+ */
+const watchApp = `void (window.listRun = new Promise((done) => {
+  const list = document.getElementById("locationList");
+  const longTasks = [];
+  const observer = new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) longTasks.push(entry);
   });
+  observer.observe({ type: "longtask" });
+  let start = 0;
+  let firstFrame = 0;
+  let firstRows = 0;
+  let allRows = 0;
+  let lastFrame = 0;
+  let longestGap = 0;
+  let finished = false;
+  const finish = () => {
+    const allDrawn = performance.now() - start;
+    finished = true;
+    // Entries arrive in a task of their own after the one they measure.
+    setTimeout(() => {
+      for (const entry of observer.takeRecords()) longTasks.push(entry);
+      observer.disconnect();
+      const inRun = longTasks
+        .filter((task) => task.startTime + task.duration > start && task.startTime < start + allDrawn)
+        .map((task) => task.duration);
+      done({ firstFrame, firstRows, allRows, allDrawn, longTasks: inRun, longestGap });
+    }, 100);
+  };
+  const frame = (time) => {
+    if (finished) return;
+    longestGap = Math.max(longestGap, time - lastFrame);
+    lastFrame = time;
+    requestAnimationFrame(frame);
+  };
+  new MutationObserver((records, watcher) => {
+    if (start === 0 || list.children.length < ${PLACES}) return;
+    watcher.disconnect();
+    allRows = performance.now() - start;
+    requestAnimationFrame(() => setTimeout(finish, 0));
+  }).observe(list, { childList: true });
+  window.addEventListener("click", () => {
+    start = performance.now();
+    // The first gap runs from the tap to the first frame.
+    lastFrame = start;
+    requestAnimationFrame((time) => {
+      frame(time);
+      setTimeout(() => {
+        firstFrame = performance.now() - start;
+        firstRows = list.children.length;
+      }, 0);
+    });
+  }, { capture: true, once: true });
+}))`;
+
+/** Taps the category row (from the categories page) and times the app's build. */
+async function appBuild(page: Page): Promise<AppTiming> {
+  if (await page.locator("#TMLocationsView").isVisible()) {
+    await page.locator("#TMLocationsView .bar-back").click();
+  }
+  await page.locator("#TMAllCategoriesView").waitFor({ state: "visible" });
+  await page.evaluate(watchApp);
   await page.locator("#categoryList li button").first().click();
-  const timing = await page.evaluate(() => (window as unknown as { built: Promise<Timing> }).built);
+  const timing = (await page.evaluate("window.listRun")) as AppTiming;
   const rows = await page.locator("#locationList > li").count();
   if (rows !== PLACES) throw new Error(`${rows} rows built, not ${PLACES}`);
   return timing;
 }
 
-/**
- * Rebuilds the shown list from the texts of the app's rows, with the app's row structure and a
- * listener per row, inserting every row into the document as it is made (`perRow`) or all in
- * one insertion; timed like the app's build. `asListItems` lays the rows out as the browser's
- * default list items, every row in full, in place of the list's own row styles.
- */
-function benchBuild(page: Page, how: { perRow: boolean; asListItems: boolean }): Promise<Timing> {
-  return page.evaluate(({ perRow: oneByOne, asListItems }) => {
-    const list = document.getElementById("locationList") as HTMLElement;
-    const plain = document.getElementById("bench-plain-rows") ?? document.createElement("style");
-    plain.id = "bench-plain-rows";
-    plain.textContent = asListItems
-      ? "#locationList > li { display: list-item; content-visibility: visible; }"
-      : "";
-    document.head.append(plain);
-    const rows = [...list.children].map((li) => ({
-      style: li.className,
-      featured: li.classList.contains("locationlistitem-featured"),
-      head: li.querySelector(".row-head")?.textContent ?? "",
-      desc: li.querySelector(".row-desc")?.textContent ?? "",
-    }));
-    // No named inner functions: the bench's bundler would wrap them in a helper the page lacks.
-    // The old rows go before the clock starts: only the building is timed.
-    list.replaceChildren();
-    list.getBoundingClientRect();
-    const start = performance.now();
-    const target: ParentNode = oneByOne ? list : document.createDocumentFragment();
-    for (const row of rows) {
-      const li = document.createElement("li");
-      li.className = row.style;
-      const button = document.createElement("button");
-      button.type = "button";
-      button.className = "row";
-      const head = document.createElement("span");
-      head.className = `row-head ${row.featured ? "loc-head-featured" : "loc-head"}`;
-      head.textContent = row.head;
-      const desc = document.createElement("span");
-      desc.className = `row-desc ${row.featured ? "loc-desc-featured" : "loc-desc"}`;
-      desc.textContent = row.desc;
-      button.append(head, desc);
-      button.addEventListener("click", () => {});
-      const arrow = document.createElement("span");
-      arrow.className = "row-arrow locarrow";
-      li.append(button, arrow);
-      if (row.featured) {
-        const icon = document.createElement("span");
-        icon.className = "loc-desc-featuredicon";
-        li.append(icon);
-      }
-      target.append(li);
-    }
-    if (!oneByOne) list.append(target);
-    list.lastElementChild?.getBoundingClientRect();
-    const laidOut = performance.now() - start;
-    return new Promise<Timing>((done) =>
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          const drawn = performance.now() - start;
-          plain.textContent = "";
-          done({ laidOut, drawn });
-        }, 0),
-      ),
-    );
-  }, how);
+/** The texts and looks of the app's rows, read once from its built list. */
+interface RowData {
+  style: string;
+  featured: boolean;
+  head: string;
+  desc: string;
 }
 
-/** The machine's yardstick: 5,000 bare text blocks built and laid out in the same page. */
-function yardstick(page: Page): Promise<number> {
-  return page.evaluate((count) => {
-    const box = document.createElement("div");
-    box.style.cssText = "position: fixed; inset: 0; overflow: auto";
-    document.body.append(box);
-    box.getBoundingClientRect();
-    const start = performance.now();
-    const blocks = document.createDocumentFragment();
-    for (let i = 0; i < count; i++) {
-      const block = document.createElement("div");
-      block.textContent = `Place ${i}`;
-      blocks.append(block);
-    }
-    box.append(blocks);
-    box.lastElementChild?.getBoundingClientRect();
-    const ms = performance.now() - start;
-    box.remove();
-    return ms;
-  }, PLACES);
+type Build = "fragment" | "perRow" | "appCss" | "appCssBlocks" | "appCssListItems";
+
+/**
+ * Builds the rows with the app's row structure (and no listeners) and times the insertion to
+ * the end of the first frame drawn after it. "fragment" and "perRow" go into a list in a blank
+ * frame of the window's size, over the app, which has no stylesheet at all (the browser's own
+ * list items): all rows in one fragment, or each inserted as it is made. The "appCss" builds
+ * replace the app's own list, under its CSS: as it stands (content-visibility on each row), and
+ * with content-visibility off, as block rows and as list items.
+ */
+function benchBuild(page: Page, rows: RowData[], build: Build): Promise<number> {
+  return page.evaluate(
+    ({ rows, build }) => {
+      const blank = build === "fragment" || build === "perRow";
+      let list: HTMLElement;
+      let frame: HTMLIFrameElement | null = null;
+      const override = document.createElement("style");
+      if (blank) {
+        frame = document.createElement("iframe");
+        frame.style.cssText =
+          "position: fixed; left: 0; top: 0; width: 100vw; height: 100vh; border: 0; z-index: 9999; background: #fff";
+        document.body.append(frame);
+        const doc = frame.contentDocument as Document;
+        list = doc.createElement("ul");
+        doc.body.append(list);
+      } else {
+        list = document.getElementById("locationList") as HTMLElement;
+        if (build === "appCssBlocks")
+          override.textContent = "#locationList > li { content-visibility: visible; }";
+        if (build === "appCssListItems")
+          override.textContent =
+            "#locationList > li { content-visibility: visible; display: list-item; }";
+        document.head.append(override);
+        list.replaceChildren();
+      }
+      const doc = list.ownerDocument;
+      // No named inner functions: the bench's bundler would wrap them in a helper the page
+      // lacks. Everything made before the clock starts is left out of the figure.
+      list.getBoundingClientRect();
+      const start = performance.now();
+      const target: ParentNode = build === "perRow" ? list : doc.createDocumentFragment();
+      for (const row of rows) {
+        const li = doc.createElement("li");
+        li.className = row.style;
+        const button = doc.createElement("button");
+        button.type = "button";
+        button.className = "row";
+        const head = doc.createElement("span");
+        head.className = `row-head ${row.featured ? "loc-head-featured" : "loc-head"}`;
+        head.textContent = row.head;
+        const desc = doc.createElement("span");
+        desc.className = `row-desc ${row.featured ? "loc-desc-featured" : "loc-desc"}`;
+        desc.textContent = row.desc;
+        button.append(head, desc);
+        const arrow = doc.createElement("span");
+        arrow.className = "row-arrow locarrow";
+        li.append(button, arrow);
+        if (row.featured) {
+          const icon = doc.createElement("span");
+          icon.className = "loc-desc-featuredicon";
+          li.append(icon);
+        }
+        target.append(li);
+      }
+      if (build !== "perRow") list.append(target);
+      return new Promise<number>((done) =>
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            const drawn = performance.now() - start;
+            frame?.remove();
+            override.remove();
+            // A frame without the rows before the next measurement.
+            requestAnimationFrame(() => setTimeout(() => done(drawn), 0));
+          }, 0),
+        ),
+      );
+    },
+    { rows, build },
+  );
 }
 
 export async function run(): Promise<BenchRow[]> {
@@ -180,63 +239,104 @@ export async function run(): Promise<BenchRow[]> {
     await field.fill("Portland, OR");
     await field.press("Enter");
     await page.locator("#TMAllCategoriesView").waitFor({ state: "visible", timeout: 30_000 });
-    const app: Timing[] = [];
-    const perRow: Timing[] = [];
-    const batched: Timing[] = [];
-    const listItems: Timing[] = [];
-    const bare: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      if (i > 0) {
-        await page.locator("#TMLocationsView .bar-back").click();
-        await page.locator("#TMAllCategoriesView").waitFor({ state: "visible" });
+    // A first build, not counted: the rows' texts for the other builds come from it.
+    await appBuild(page);
+    const rows = await page.locator("#locationList > li").evaluateAll((items) =>
+      items.map((li) => ({
+        style: li.className,
+        featured: li.classList.contains("locationlistitem-featured"),
+        head: li.querySelector(".row-head")?.textContent ?? "",
+        desc: li.querySelector(".row-desc")?.textContent ?? "",
+      })),
+    );
+    const app: AppTiming[] = [];
+    const others: Record<Build, number[]> = {
+      fragment: [],
+      perRow: [],
+      appCss: [],
+      appCssBlocks: [],
+      appCssListItems: [],
+    };
+    const order = ["app", ...(Object.keys(others) as Build[])] as const;
+    for (let round = 0; round < ROUNDS; round++) {
+      // Each round starts with the next one, so no build always follows the same other.
+      for (let i = 0; i < order.length; i++) {
+        const which = order[(round + i) % order.length] as (typeof order)[number];
+        if (which === "app") app.push(await appBuild(page));
+        else others[which].push(await benchBuild(page, rows, which));
       }
-      app.push(await appBuild(page));
-      perRow.push(await benchBuild(page, { perRow: true, asListItems: false }));
-      batched.push(await benchBuild(page, { perRow: false, asListItems: false }));
-      listItems.push(await benchBuild(page, { perRow: false, asListItems: true }));
-      bare.push(await yardstick(page));
     }
     await context.close();
+
     const name = `locations list, ${PLACES.toLocaleString("en-US")} places`;
-    const of = `median of ${RUNS}`;
-    const figure = (timings: Timing[], key: keyof Timing) =>
-      round(median(timings.map((timing) => timing[key])));
+    const of = `median of ${ROUNDS}`;
+    const figure = (values: number[], budget?: number, unit = "ms"): Omit<BenchRow, "name"> => ({
+      value: round(median(values)),
+      spread: spread(values),
+      unit,
+      ...(budget === undefined ? {} : { budget }),
+    });
+    const firstFrames = app.map((run) => run.firstFrame);
+    const longTasks = app.flatMap((run) => run.longTasks);
     return [
       {
-        name: `${name}, tap to rows laid out (app), ${of}`,
-        value: figure(app, "laidOut"),
-        unit: "ms",
-        budget: BUDGET_MS,
-      },
-      {
         name: `${name}, tap to first frame drawn (app), ${of}`,
-        value: figure(app, "drawn"),
-        unit: "ms",
+        ...figure(firstFrames, FIRST_FRAME_BUDGET_MS),
       },
       {
-        name: `${name}, naive per-row insertion, laid out, ${of}`,
-        value: figure(perRow, "laidOut"),
-        unit: "ms",
+        name: `${name}, yardstick: same rows in one fragment, no app CSS, to first frame, ${of}`,
+        ...figure(others.fragment),
       },
       {
-        name: `${name}, naive per-row insertion, first frame, ${of}`,
-        value: figure(perRow, "drawn"),
-        unit: "ms",
+        name: `${name}, app's first frame over the yardstick's (medians)`,
+        value: round(median(firstFrames) / median(others.fragment), 3),
+        unit: "x",
       },
       {
-        name: `${name}, same rows in one insertion, laid out, ${of}`,
-        value: figure(batched, "laidOut"),
-        unit: "ms",
+        name: `${name}, rows in the app's first frame, ${of}`,
+        ...figure(
+          app.map((run) => run.firstRows),
+          undefined,
+          "rows",
+        ),
       },
       {
-        name: `${name}, same rows as default list items, laid out, ${of}`,
-        value: figure(listItems, "laidOut"),
-        unit: "ms",
+        name: `${name}, tap to all rows in the document (app), ${of}`,
+        ...figure(
+          app.map((run) => run.allRows),
+          ALL_ROWS_BUDGET_MS,
+        ),
       },
       {
-        name: `yardstick: ${PLACES.toLocaleString("en-US")} bare text blocks, laid out, ${of}`,
-        value: round(median(bare)),
+        name: `${name}, long tasks (long-task observer) from tap to all rows drawn, ${ROUNDS} runs`,
+        value: longTasks.length,
+        unit: "tasks",
+      },
+      {
+        name: `${name}, longest of those tasks (0: none over 50 ms), ${ROUNDS} runs`,
+        value: round(Math.max(0, ...longTasks)),
         unit: "ms",
+        budget: LONG_TASK_BUDGET_MS,
+      },
+      {
+        name: `${name}, longest time between frames (from the tap) to all rows drawn, ${of}`,
+        ...figure(app.map((run) => run.longestGap)),
+      },
+      {
+        name: `${name}, naive per-row insertion, no app CSS, to first frame, ${of}`,
+        ...figure(others.perRow),
+      },
+      {
+        name: `${name}, one insertion, app CSS (content-visibility per row), first frame, ${of}`,
+        ...figure(others.appCss),
+      },
+      {
+        name: `${name}, one insertion, app CSS, content-visibility off, blocks, first frame, ${of}`,
+        ...figure(others.appCssBlocks),
+      },
+      {
+        name: `${name}, one insertion, app CSS, content-visibility off, list items, first frame, ${of}`,
+        ...figure(others.appCssListItems),
       },
     ];
   } finally {

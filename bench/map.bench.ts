@@ -1,11 +1,21 @@
 // Opening the list map with 1,000 places on the offline map (the maps script is blocked), timed
 // in Chromium on the built app (dist/) from the Map tab's release to the first frame drawn after
-// it. The page and instant directory answers are served from memory on loopback.
-import type { Page } from "playwright-core";
-import { appOrigin, launchChromium, median, round, searchAnswers, serveApp } from "./kit.ts";
+// it: the first opening of a fresh page (which loads the map's code), then reopenings. The page
+// and instant directory answers are served from memory on loopback.
+import type { Browser, Page } from "playwright-core";
+import {
+  appOrigin,
+  launchChromium,
+  median,
+  round,
+  searchAnswers,
+  serveApp,
+  spread,
+} from "./kit.ts";
 import type { BenchRow } from "./types.ts";
 
 const PLACES = 1_000;
+const FIRST_OPENINGS = 5;
 const REOPENINGS = 10;
 const BUDGET_MS = 50;
 
@@ -73,21 +83,32 @@ async function openListMap(page: Page): Promise<Opening> {
   return (await page.evaluate("window.mapOpening")) as Opening;
 }
 
+/** A fresh page at the locations page of the 1,000 places; the map's code not loaded yet. */
+async function toList(browser: Browser) {
+  const context = await browser.newContext({ reducedMotion: "reduce" });
+  const page = await context.newPage();
+  await page.goto(`${appOrigin()}/`);
+  const field = page.getByRole("textbox", { name: "City and state, or zip code" });
+  await field.fill("Portland, OR");
+  await field.press("Enter");
+  await page.locator("#TMAllCategoriesView").waitFor({ state: "visible", timeout: 30_000 });
+  await page.locator("#categoryList li button").first().click();
+  await page.locator("#TMLocationsView").waitFor({ state: "visible" });
+  return { context, page };
+}
+
 export async function run(): Promise<BenchRow[]> {
-  const origin = appOrigin();
   const browser = await launchChromium();
   const answers = await serveApp(searchAnswers([], places()));
   try {
-    const context = await browser.newContext({ reducedMotion: "reduce" });
-    const page = await context.newPage();
-    await page.goto(`${origin}/`);
-    const field = page.getByRole("textbox", { name: "City and state, or zip code" });
-    await field.fill("Portland, OR");
-    await field.press("Enter");
-    await page.locator("#TMAllCategoriesView").waitFor({ state: "visible", timeout: 30_000 });
-    await page.locator("#categoryList li button").first().click();
-    await page.locator("#TMLocationsView").waitFor({ state: "visible" });
-    const first = await openListMap(page);
+    const first: Opening[] = [];
+    for (let i = 0; i < FIRST_OPENINGS; i++) {
+      const { context, page } = await toList(browser);
+      first.push(await openListMap(page));
+      await context.close();
+    }
+    const { context, page } = await toList(browser);
+    await openListMap(page);
     const again: Opening[] = [];
     for (let i = 0; i < REOPENINGS; i++) {
       await page.locator("#TMMapView .bar-back").click();
@@ -97,28 +118,31 @@ export async function run(): Promise<BenchRow[]> {
     await context.close();
     const count = PLACES.toLocaleString("en-US");
     const name = `offline list map, ${count} places`;
-    const middle = (pick: (one: Opening) => number) => round(median(again.map(pick)));
+    const middle = (runs: Opening[], pick: (one: Opening) => number) => ({
+      value: round(median(runs.map(pick))),
+      spread: spread(runs.map(pick)),
+    });
     return [
       {
-        name: `${name}, to first drawn markers, first opening`,
-        value: round(first.firstMs),
+        name: `${name}, to first drawn markers, first opening (map code loaded), median of ${FIRST_OPENINGS} pages`,
+        ...middle(first, (one) => one.firstMs),
         unit: "ms",
         budget: BUDGET_MS,
       },
       {
         name: `${name}, to first drawn markers, median of ${REOPENINGS} reopenings`,
-        value: middle((one) => one.firstMs),
+        ...middle(again, (one) => one.firstMs),
         unit: "ms",
         budget: BUDGET_MS,
       },
       {
         name: `${name}, to all markers drawn, median of ${REOPENINGS} reopenings`,
-        value: middle((one) => one.allMs),
+        ...middle(again, (one) => one.allMs),
         unit: "ms",
       },
       {
         name: `${name}, script of the tab's release, median of ${REOPENINGS} reopenings`,
-        value: middle((one) => one.scriptMs),
+        ...middle(again, (one) => one.scriptMs),
         unit: "ms",
       },
     ];

@@ -13,6 +13,7 @@ const modules: [string, () => Promise<BenchModule>][] = [
   ["join", () => import("./join.bench.ts")],
   ["list", () => import("./list.bench.ts")],
   ["map", () => import("./map.bench.ts")],
+  ["tips", () => import("./tips.bench.ts")],
 ];
 
 function figure(value: number): string {
@@ -33,10 +34,11 @@ for (const [name, load] of modules) {
 }
 
 const table = [
-  ["name", "figure", "unit", "budget", "ratio"],
+  ["name", "figure", "spread", "unit", "budget", "ratio"],
   ...rows.map((row) => [
     row.name,
     figure(row.value),
+    row.spread ? `${figure(row.spread[0])}-${figure(row.spread[1])}` : "",
     row.unit,
     row.budget === undefined ? "" : figure(row.budget),
     row.budget === undefined ? "" : (row.value / row.budget).toFixed(2),

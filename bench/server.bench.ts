@@ -80,7 +80,12 @@ export async function run(): Promise<BenchRow[]> {
 
     return [
       { name: "server: demo data seeding", value: seedMs, unit: "ms", budget: 3000 },
-      { name: "server: nearby query median", value: percentile(times, 0.5), unit: "ms" },
+      {
+        name: `server: nearby query median of ${QUERIES.toLocaleString("en-US")}`,
+        value: percentile(times, 0.5),
+        spread: [times[0] as number, times[times.length - 1] as number],
+        unit: "ms",
+      },
       { name: "server: nearby query p99", value: percentile(times, 0.99), unit: "ms", budget: 5 },
       { name: "server: nearby requests (loopback)", value: load.requests.average, unit: "req/s" },
       { name: "server: nearby request p99 (loopback)", value: load.latency.p99, unit: "ms" },

@@ -4,4 +4,6 @@ export interface BenchRow {
   value: number;
   unit: string;
   budget?: number;
+  /** The smallest and largest of the runs a median was taken over. */
+  spread?: [number, number];
 }

@@ -9,7 +9,8 @@ const bin = (path) => fileURLToPath(new URL(`../node_modules/${path}`, import.me
 // The storage rows want PostgreSQL; without it they are left out and the rest still runs.
 spawnSync(process.execPath, ["scripts/ensure-postgres.mjs"], { cwd: root, stdio: "inherit" });
 for (const args of [
-  [bin("vite/bin/vite.js"), "build", "--logLevel", "warn"],
+  // The manifest tells the size bench which chunks the page loads at start.
+  [bin("vite/bin/vite.js"), "build", "--manifest", "--logLevel", "warn"],
   [bin("tsx/dist/cli.mjs"), "bench/run.ts"],
 ]) {
   const run = spawnSync(process.execPath, args, { cwd: root, env, stdio: "inherit" });

@@ -3,42 +3,34 @@
  * wires the pages' controls, then starts the app when the host is ready.
  */
 import "./styles.css";
-import "./ui/map.css";
 import { createActions } from "./flows/actions.ts";
 import { createAdCycle } from "./flows/ads.ts";
-import { createBrowsing } from "./flows/browsing.ts";
+import { type BrowsingScreens, createBrowsing } from "./flows/browsing.ts";
 import { createDirectory } from "./flows/directory.ts";
 import { createMapFlow } from "./flows/map.ts";
 import { createNavigator } from "./flows/navigation.ts";
 import { onlyWebAddresses } from "./flows/outside.ts";
 import { createSearch } from "./flows/search.ts";
-import { createSubmission } from "./flows/submit.ts";
-import { createTips } from "./flows/tips.ts";
-import { bridgePresent, createBridgeHost } from "./hosts/bridge/host.ts";
-import { browserAlert } from "./hosts/browser/alert.ts";
+// Listens for the bridge's ready event from the moment the app's script runs.
+import { bridgePresent } from "./hosts/bridge/ready.ts";
+import { lazyAlert } from "./hosts/browser/alert-loader.ts";
 import {
   browserClock,
   browserDevice,
   browserLog,
   browserViewport,
 } from "./hosts/browser/environment.ts";
-import { browserFeedReader } from "./hosts/browser/feed.ts";
+import { lazyFeedReader } from "./hosts/browser/feed-loader.ts";
 import { browserHttp } from "./hosts/browser/http.ts";
 import { browserPosition } from "./hosts/browser/position.ts";
 import { createWebHost } from "./hosts/web/host.ts";
 import { allowPinchZoom, registerServiceWorker } from "./hosts/web/install.ts";
-import type { Device, HostActions, Ports, Settings } from "./ports.ts";
+import type { Alert, Device, HostActions, Ports, Position, Settings } from "./ports.ts";
 import { routes } from "./routes.ts";
-import { chooseHost, type HostKind } from "./rules/device.ts";
-import { createCategoriesScreen } from "./screens/categories.ts";
-import { createDetailScreen } from "./screens/detail.ts";
-import { createLocationsScreen } from "./screens/locations.ts";
-import { readSubmitValues } from "./screens/submit.ts";
-import { createTipsScreen } from "./screens/tips.ts";
+import { chooseHost } from "./rules/device.ts";
 import { createBusy } from "./ui/busy.ts";
 import { createLayout } from "./ui/layout.ts";
 import { createPages } from "./ui/pages.ts";
-import { keepFocusedFieldInView } from "./ui/reach.ts";
 import { createScrollers, insideScrollArea } from "./ui/scroller.ts";
 import { bindPress, type TabTouch, tabTouchEnd, tabTouchStart } from "./ui/tabs.ts";
 import { applyWatermarks } from "./ui/watermark.ts";
@@ -48,67 +40,60 @@ declare const __TAILMERE_ADMOB_BANNER_IDS__: { ios: string; android: string };
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 
-/** The ports of the chosen host; the web host also opens the page to zoom and to the worker. */
-function portsForThisHost(kind: HostKind, device: Device): Ports {
+/**
+ * The host, decided once, before anything else runs: Capacitor's shell first (its bridge also
+ * defines cordova and replays deviceready, so neither tells the hosts apart), then the device
+ * bridge where a phone's shell installed it, the web everywhere else (desktop browsers, and phone
+ * browsers without a bridge, which start at once). The device kind still picks layout tables and
+ * texts on every host. Each shell's code is loaded only on the host that uses it.
+ */
+async function portsForThisHost(): Promise<{ ports: Ports; pinchZoom: boolean }> {
   const settings = __TAILMERE_SETTINGS__;
   const log = browserLog;
   const viewport = browserViewport;
   const mapCanvas = byId("map_canvas");
-  const alert = browserAlert;
-  let host: HostActions;
-  switch (kind) {
-    case "bridge":
-      host = createBridgeHost({ device, settings, alert, log, viewport, mapCanvas });
-      break;
-    case "web":
-      allowPinchZoom();
-      registerServiceWorker();
-      host = createWebHost({ viewport, mapCanvas, settings, alert });
-      break;
-  }
-  return {
+  // The dialog comes with the result pages' chunk; every alert follows a search or a result page.
+  const alert = lazyAlert(() => import("./results.ts"));
+  const ports = (device: Device, host: HostActions, position: Position = browserPosition) => ({
     settings,
     device,
     http: browserHttp,
-    feed: browserFeedReader,
-    position: browserPosition,
+    feed: lazyFeedReader(),
+    position,
     alert,
     log,
     clock: browserClock,
     viewport,
     host,
+  });
+  if ((window as CapacitorWindow).Capacitor?.isNativePlatform?.()) {
+    const { createCapacitorHost } = await import("./hosts/capacitor/host.ts");
+    const shell = await createCapacitorHost({
+      settings,
+      admobBannerIds: __TAILMERE_ADMOB_BANNER_IDS__,
+      alert,
+      log,
+      viewport,
+      mapCanvas,
+    });
+    return { ports: ports(shell.device, shell.host, shell.position), pinchZoom: false };
+  }
+  const device = browserDevice();
+  if (chooseHost(device, bridgePresent()) === "bridge") {
+    const { createBridgeHost } = await import("./hosts/bridge/host.ts");
+    const host = createBridgeHost({ device, settings, alert, log, viewport, mapCanvas });
+    return { ports: ports(device, host), pinchZoom: false };
+  }
+  allowPinchZoom();
+  registerServiceWorker();
+  return {
+    ports: ports(device, createWebHost({ viewport, mapCanvas, settings, alert: alert as Alert })),
+    pinchZoom: true,
   };
 }
 
 interface CapacitorWindow {
   Capacitor?: { isNativePlatform?: () => boolean };
-}
-
-/** Capacitor's shell: its own chunk, loaded only here, gives the host, device and position. */
-async function capacitorPorts(): Promise<Ports> {
-  const { createCapacitorHost } = await import("./hosts/capacitor/host.ts");
-  const settings = __TAILMERE_SETTINGS__;
-  const viewport = browserViewport;
-  const { host, device, position } = await createCapacitorHost({
-    settings,
-    admobBannerIds: __TAILMERE_ADMOB_BANNER_IDS__,
-    alert: browserAlert,
-    log: browserLog,
-    viewport,
-    mapCanvas: byId("map_canvas"),
-  });
-  return {
-    settings,
-    device,
-    http: browserHttp,
-    feed: browserFeedReader,
-    position,
-    alert: browserAlert,
-    log: browserLog,
-    clock: browserClock,
-    viewport,
-    host,
-  };
 }
 
 function start(ports: Ports, options: { pinchZoom: boolean }): void {
@@ -136,31 +121,54 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
   // The screens hand taps to the flows through these, bound once the flows exist.
   let browsing: ReturnType<typeof createBrowsing>;
   let actions: ReturnType<typeof createActions>;
-  const locationsScreen = createLocationsScreen(
-    byId("locationList"),
-    { ...lists, device },
-    (record) => browsing.openPlace(record, routes.detailFromList),
+  // The result pages' code (their lists, the detail card, the tips page and the submission)
+  // comes in one chunk, asked for when the first search starts: its answer needs it, start-up
+  // does not. Once loaded, the flows reach it directly.
+  let screens: BrowsingScreens | undefined;
+  const results = loadOnFirstUse(
+    () => import("./results.ts"),
+    (loaded) => {
+      screens = {
+        categories: loaded.createCategoriesScreen(byId("categoryList"), lists, (places) =>
+          browsing.openCategory(places),
+        ),
+        locations: loaded.createLocationsScreen(
+          byId("locationList"),
+          { ...lists, device },
+          (record) => browsing.openPlace(record, routes.detailFromList),
+        ),
+        detail: loaded.createDetailScreen(device, (address) => actions.moreInformation(address)),
+      };
+      const send = loaded.createSubmission(log, ports.alert, busy, directory);
+      return {
+        tips: loaded.createTips(
+          ports.feed,
+          directory.feedAddress(),
+          ports.alert,
+          busy,
+          loaded.createTipsScreen(byId("tipsList"), lists, (link) => actions.openPage(link)),
+        ),
+        submit: () => send(loaded.readSubmitValues),
+      };
+    },
+    // Code that cannot be fetched: the server cannot be reached.
+    () => ports.alert.show("Server not found"),
   );
+  // The result pages are reached only through a search's answer, which waits for the chunk.
   browsing = createBrowsing(log, nav, {
-    categories: createCategoriesScreen(byId("categoryList"), lists, (places) =>
-      browsing.openCategory(places),
-    ),
-    locations: locationsScreen,
-    detail: createDetailScreen(device, (address) => actions.moreInformation(address)),
+    categories: { show: (categories) => screens?.categories.show(categories) },
+    locations: {
+      clear: () => screens?.locations.clear(),
+      show: (records) => screens?.locations.show(records),
+    },
+    detail: { fill: (record) => screens?.detail.fill(record) },
   });
   const search = createSearch(ports, directory, busy, () =>
-    browsing.showResults(search.categories()),
+    results(() => browsing.showResults(search.categories())),
   );
+  const searchStarts = () => results();
   actions = createActions(log, host, settings, browsing, search.centre);
   const map = createMapFlow(log, host, settings.mapsBaseUrl, search.centre, browsing, nav);
-  const tips = createTips(
-    ports.feed,
-    directory.feedAddress(),
-    ports.alert,
-    busy,
-    createTipsScreen(byId("tipsList"), lists, (link) => actions.openPage(link)),
-  );
-  const submit = createSubmission(log, ports.alert, busy, directory);
 
   // The pages' own controls: header Backs, tabs, the search form, Share and the check-in image.
   const backs: Record<string, () => void> = {
@@ -175,11 +183,6 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
     pages.setBackAction(pageId, action);
     document.querySelector(`#${pageId} .bar-back`)?.addEventListener("click", action);
   }
-  host.onBackKey?.(() => {
-    const back = backs[pages.activePageId()];
-    back?.();
-    return back !== undefined;
-  });
   type TabAction = (touch: TabTouch) => void;
   const then =
     (action: () => void): TabAction =>
@@ -192,7 +195,7 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
   const toSubmit: TabAction = (touch) => nav.go(routes.submit, { touch });
   const toTips: TabAction = (touch) => {
     nav.go(routes.tips, { touch });
-    tips.visit();
+    results((loaded) => loaded.tips.visit());
   };
   /** What each tab does, by page and tab kind; a kind without an action has no feedback either. */
   const tabActions: Record<string, Record<string, TabAction>> = {
@@ -211,7 +214,7 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
       tabLocDirections: then(actions.directions),
       tabLocCall: then(actions.call),
     },
-    TMSubmitView: { tabLocShare: then(() => submit(readSubmitValues)) },
+    TMSubmitView: { tabLocShare: then(() => results((loaded) => loaded.submit())) },
   };
   const pressed = tabTouchStart(log);
   for (const [pageId, kinds] of Object.entries(tabActions)) {
@@ -225,6 +228,7 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
   bindPress(byId("checkinButton"), null, () => actions.checkIn());
   byId("searchForm").addEventListener("submit", (event) => {
     event.preventDefault();
+    searchStarts();
     search.byText(document.querySelector<HTMLInputElement>("#TMSplashView input")?.value ?? "");
   });
 
@@ -248,7 +252,10 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
     ads.init();
     applyWatermarks();
     search.watchPosition();
-    byId("splashGo").addEventListener("click", () => search.byPosition());
+    byId("splashGo").addEventListener("click", () => {
+      searchStarts();
+      search.byPosition();
+    });
     map.init();
     host.init();
     scrollers.attach();
@@ -258,25 +265,42 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
       layout.adjust();
       ads.orientationChanged(viewport.orientation());
     });
-    keepFocusedFieldInView(viewport.onResize);
   });
 }
 
 /**
- * The host is decided once, before anything else runs: Capacitor's shell first (its bridge also
- * defines cordova and replays deviceready, so neither tells the hosts apart), then the device
- * bridge where a phone's shell installed it, the web everywhere else (desktop browsers, and phone
- * browsers without a bridge, which start at once). The device kind still picks layout tables and
- * texts on every host.
+ * Code loaded when first used: a use waits for it the first time and runs at once, in the
+ * caller's turn, after that; a call without a use only starts the loading. A failed load runs
+ * `onFailure` for the uses waiting on it, and the next call asks for the code again.
  */
+function loadOnFirstUse<M, T>(
+  load: () => Promise<M>,
+  make: (loaded: M) => T,
+  onFailure: () => void,
+): (use?: (made: T) => void) => void {
+  let made: { value: T } | undefined;
+  let loading: Promise<T> | undefined;
+  return (use) => {
+    if (made) {
+      use?.(made.value);
+      return;
+    }
+    loading ??= load().then((loaded) => {
+      made = { value: make(loaded) };
+      return made.value;
+    });
+    loading.then(
+      (value) => use?.(value),
+      () => {
+        loading = undefined;
+        if (use) onFailure();
+      },
+    );
+  };
+}
+
 function load(): void {
-  if ((window as CapacitorWindow).Capacitor?.isNativePlatform?.()) {
-    void capacitorPorts().then((ports) => start(ports, { pinchZoom: false }));
-    return;
-  }
-  const device = browserDevice();
-  const kind = chooseHost(device, bridgePresent());
-  start(portsForThisHost(kind, device), { pinchZoom: kind === "web" });
+  void portsForThisHost().then(({ ports, pinchZoom }) => start(ports, { pinchZoom }));
 }
 
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", load);

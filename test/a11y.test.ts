@@ -46,6 +46,9 @@ describe.each<Device>(["desktop", "iphone", "android"])("accessibility on %s", (
       found.detail = await audit(app);
       await app.press("#TMDetailView .tabLocMap");
       await app.expectPage("TMMapView");
+      // The web map's code arrives with its first opening; audit it with its marker drawn (iOS
+      // draws a native map instead).
+      if (device !== "iphone") await app.page.locator("#map_canvas .offline-marker").waitFor();
       found.map = await audit(app);
       await app.page.locator("#TMMapView .bar-back").click();
       await app.expectPage("TMDetailView");

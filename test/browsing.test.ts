@@ -528,6 +528,7 @@ describe("More Information", () => {
   it("on iOS installs the browser at its first use when start-up found none, and says so once", async () => {
     await withApp({ device: "iphone", bridgeOptions: { ready: "manual" } }, async (app) => {
       // The service turns up only after start-up has run.
+      await app.waitForLog("waiting for device ready");
       await app.page.evaluate(() => {
         const plugins = window.plugins as unknown as Record<string, unknown>;
         const service = plugins.inAppBrowser;

@@ -102,9 +102,22 @@ async function toList(app: App, nearby = parks, centre = portland) {
   await app.expectPage("TMLocationsView");
 }
 
+/**
+ * The web map's code arrives with its first opening: waits until a map stands in the canvas
+ * (at once where the native map of iOS draws it).
+ */
+const mapMade = (app: App) =>
+  app.page.waitForFunction(
+    () =>
+      window.plugins?.nativeMap !== undefined ||
+      ((window as unknown as { __maps?: FakeMaps }).__maps?.maps.length ?? 0) > 0 ||
+      document.querySelector("#map_canvas .offline-plane") !== null,
+  );
+
 async function openListMap(app: App) {
   await app.press("#TMLocationsView .tabMap");
   await app.expectPage("TMMapView");
+  await mapMade(app);
 }
 
 async function openSingleMap(app: App, row: number) {
@@ -112,6 +125,7 @@ async function openSingleMap(app: App, row: number) {
   await app.expectPage("TMDetailView");
   await app.press("#TMDetailView .tabLocMap");
   await app.expectPage("TMMapView");
+  await mapMade(app);
 }
 
 async function mapBack(app: App, landsOn: string) {
@@ -531,6 +545,7 @@ describe("the offline map, when the maps service has not arrived", () => {
       await toList(app);
       await app.touch("#TMLocationsView .tabMap");
       await app.expectPage("TMMapView");
+      await mapMade(app);
       const start = await drawn(app);
       const cdp = await app.context.newCDPSession(app.page);
       const box = (await app.page.locator("#map_canvas").boundingBox())!;

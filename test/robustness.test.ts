@@ -804,7 +804,8 @@ describe("huge answers", () => {
       await searchWith(app, { nearby: many });
       expect(await categoryRows(app)).toEqual([["Stores", "10000 locations"]]);
       await openCategory(app, "Stores");
-      expect(await app.page.locator("#locationList > li").count()).toBe(10_000);
+      // The rows after the first screenful arrive in slices.
+      await expect.poll(() => app.page.locator("#locationList > li").count()).toBe(10_000);
       const last = app.page.locator("#locationList > li").last();
       expect(await last.locator(".row-head").textContent()).toBe("Place 9999 ");
       await last.getByRole("button").click();
@@ -857,6 +858,7 @@ describe("huge answers", () => {
         ["Attractions", "666 locations"],
       ]);
       await openCategory(app, "Dog Parks");
+      await expect.poll(() => app.page.locator("#locationList > li").count()).toBe(667);
       const last = app.page.locator("#locationList > li").last();
       await last.getByRole("button").click();
       await app.expectPage("TMDetailView");

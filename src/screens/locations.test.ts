@@ -47,3 +47,71 @@ describe("building the list", () => {
     expect(place.name).toBe("Elm Lane ");
   });
 });
+
+describe("a list longer than a screenful", () => {
+  const record = (name: string, featured = 0): Location => ({
+    name,
+    address: "1 Main St",
+    city: "Portland",
+    state: "OR",
+    zip: "97201",
+    phone: "",
+    lat: 45.5,
+    lon: -122.6,
+    distance: "2",
+    category: "Stores",
+    featured,
+    featuredurl: "",
+  });
+
+  it("settles every name, look and log line at once; its rows follow in slices", () => {
+    document.body.innerHTML = '<div><ul id="locationList"></ul></div>';
+    const list = document.getElementById("locationList") as HTMLElement;
+    const logs: string[] = [];
+    let frames: Array<() => void> = [];
+    let scrollerUpdates = 0;
+    const screen = createLocationsScreen(
+      list,
+      {
+        log: (line) => logs.push(line),
+        clock: { after() {} },
+        device: { ios: false, android: false, iPad: () => false },
+        updateScrollers: () => scrollerUpdates++,
+        slices: { firstRows: () => 2, afterFrame: (run) => frames.push(run), now: () => 0 },
+      },
+      () => {},
+    );
+    // Featured places at the second and the last place, ordinary ones around them.
+    const bucket = [
+      record("AA"),
+      record("BB", 1),
+      record("CC"),
+      record("DD"),
+      record("EE"),
+      record("FF", 1),
+    ];
+    screen.show(bucket);
+    expect(logs).toEqual(["len=6", "found featured", "found featured"]);
+    expect(bucket.map((place) => place.name)).toEqual(["Aa ", "Bb ", "Cc ", "Dd ", "Ee ", "Ff "]);
+    expect(list.children).toHaveLength(2);
+    expect(scrollerUpdates).toBe(0);
+    while (frames.length > 0) {
+      const due = frames;
+      frames = [];
+      for (const run of due) run();
+    }
+    expect([...list.children].map((li) => li.className)).toEqual([
+      "locationlistitem-a",
+      "locationlistitem-featured",
+      "locationlistitem-b",
+      "locationlistitem-a",
+      "locationlistitem-b",
+      "locationlistitem-featured",
+    ]);
+    expect([...list.querySelectorAll(".row-head")].map((el) => el.textContent)).toEqual(
+      bucket.map((place) => place.name),
+    );
+    expect(logs).toHaveLength(3);
+    expect(scrollerUpdates).toBe(1);
+  });
+});

@@ -6,6 +6,7 @@ import type { Clock, Device, Field, Location, Log } from "../ports.ts";
 import { isFeatured } from "../rules/protocol.ts";
 import { normaliseName, rowName, textOf } from "../rules/texts.ts";
 import { createRowList, makeRow } from "../ui/rowlist.ts";
+import { createSlicedList, type SliceTiming } from "../ui/slices.ts";
 
 /**
  * The name each record arrived with, and the name a build last wrote into it. Every build starts
@@ -48,39 +49,46 @@ export interface LocationsScreen {
 
 export function createLocationsScreen(
   list: HTMLElement,
-  deps: { log: Log; clock: Clock; device: Device; updateScrollers(): void },
+  deps: { log: Log; clock: Clock; device: Device; updateScrollers(): void; slices?: SliceTiming },
   onPick: (record: Location) => void,
 ): LocationsScreen {
   const { log } = deps;
   const rows = createRowList<Location>(list, deps.clock, onPick, () => log("location clicked"));
+  const sliced = createSlicedList(list, deps.slices);
   return {
     show(records) {
-      list.replaceChildren();
+      sliced.clear();
       log(`len=${records.length}`);
       const cut = !deps.device.iPad();
-      // Rows are copies of a finished row, built off the document and inserted all at once: one
-      // style and layout pass for the whole list however long it is.
-      const made = document.createDocumentFragment();
+      // Names, looks and log lines are settled for the whole list now, in the list's order, so
+      // that the records (read by the map, the detail page and sharing) and the log are complete
+      // however far the rows themselves have got.
+      const kinds: RowKind[] = [];
+      const heads: string[] = [];
       let dark = true;
       for (const record of records) {
-        const name = storeName(record, cut);
-        const distance = `${textOf(record.distance)} miles`;
-        let kind: RowKind;
+        heads.push(storeName(record, cut));
         if (isFeatured(record.featured)) {
           log("found featured");
-          kind = "featured";
+          kinds.push("featured");
         } else {
-          kind = dark ? "dark" : "light";
+          kinds.push(dark ? "dark" : "light");
           dark = !dark;
         }
-        const row = copyRow(kind, name, distance);
-        rows.bind(row, record);
-        made.append(row);
       }
-      list.append(made);
-      deps.updateScrollers();
+      sliced.fill(
+        records.length,
+        (index) => {
+          const record = records[index] as Location;
+          const distance = `${textOf(record.distance)} miles`;
+          const row = copyRow(kinds[index] as RowKind, heads[index] as string, distance);
+          rows.bind(row, record);
+          return row;
+        },
+        deps.updateScrollers,
+      );
     },
-    clear: () => list.replaceChildren(),
+    clear: () => sliced.clear(),
   };
 }
 

@@ -2,35 +2,40 @@
 import type { Clock, FeedItem, Log } from "../ports.ts";
 import { truncate } from "../rules/texts.ts";
 import { createRowList, makeRow } from "../ui/rowlist.ts";
+import { createSlicedList, type SliceTiming } from "../ui/slices.ts";
 
 export function createTipsScreen(
   list: HTMLElement,
-  deps: { log: Log; clock: Clock; updateScrollers(): void },
+  deps: { log: Log; clock: Clock; updateScrollers(): void; slices?: SliceTiming },
   onPick: (link: string) => void,
 ): { show(items: FeedItem[]): void } {
   const { log } = deps;
   const rows = createRowList<string>(list, deps.clock, onPick, (link) =>
     log(`rss item clicked: ${link}`),
   );
+  const sliced = createSlicedList(list, deps.slices);
   return {
     /** Rebuilds the list from a loaded feed. */
     show(items) {
-      list.replaceChildren();
-      let dark = true;
-      for (const { title, link, description } of items) {
-        const item = makeRow(
-          dark ? "tipslistitem-a" : "tipslistitem-b",
-          { head: "tips-head", desc: "tips-desc", arrow: "tipsarrow" },
-          truncate(title, 40),
-          truncate(description, 52),
-        );
-        dark = !dark;
-        rows.bind(item, link);
-        item.dataset.link = link;
-        log(`link=${link}`);
-        list.append(item);
-      }
-      deps.updateScrollers();
+      sliced.clear();
+      // Every row's line is logged now, in the feed's order, however far the rows have got.
+      for (const { link } of items) log(`link=${link}`);
+      sliced.fill(
+        items.length,
+        (index) => {
+          const { title, link, description } = items[index] as FeedItem;
+          const item = makeRow(
+            index % 2 === 0 ? "tipslistitem-a" : "tipslistitem-b",
+            { head: "tips-head", desc: "tips-desc", arrow: "tipsarrow" },
+            truncate(title, 40),
+            truncate(description, 52),
+          );
+          rows.bind(item, link);
+          item.dataset.link = link;
+          return item;
+        },
+        deps.updateScrollers,
+      );
     },
   };
 }

@@ -176,6 +176,20 @@ export class App {
     return this.logs.slice(index);
   }
 
+  /**
+   * Waits until every line the page has logged so far has reached `logs`: a marker written by
+   * an evaluation, which runs in a task of its own after the page's current one (at debug level,
+   * which `logs` leaves out), comes after them. Needs no timer, so a paused clock is no matter.
+   */
+  async settleLogs(): Promise<void> {
+    const marker = "tailmere-test: logs settled";
+    const seen = this.page.waitForEvent("console", {
+      predicate: (message) => message.type() === "debug" && message.text() === marker,
+    });
+    await this.page.evaluate((text) => console.debug(text), marker);
+    await seen;
+  }
+
   async waitForLog(line: string, timeout = 5000): Promise<void> {
     const start = Date.now();
     while (!this.logs.includes(line)) {
@@ -315,6 +329,13 @@ export async function openApp(options: OpenOptions = {}): Promise<App> {
   if (options.clock) await page.clock.install();
   await options.beforeLoad?.(page, context);
   await page.goto(`${baseUrl()}${options.path ?? "/"}`);
+  // The bridge's host is a chunk of its own, so start-up can run a moment after the load event
+  // that the test bridge answers with deviceready: a test begins once start-up has run and its
+  // log lines are all in.
+  if (platform && options.bridge !== false && options.bridgeOptions?.ready !== "manual") {
+    await app.waitForLog("device ready, init done.", 20_000);
+    await app.settleLogs();
+  }
   return app;
 }
 

@@ -16,7 +16,7 @@ import type {
 } from "../../ports.ts";
 import { sendExtras } from "../../rules/share.ts";
 import { followLink, listenToBannerEvents, openInNewTab } from "../browser/environment.ts";
-import { createWebMapHost } from "../browser/webmap.ts";
+import { lazyWebMapHost } from "../browser/map-loader.ts";
 import { shareThroughSheet } from "../share-sheet.ts";
 import type {
   BridgeWindow,
@@ -41,12 +41,6 @@ const bridgeWindow = (): BridgeWindow => window;
 /** The service object when the shell has installed it; read at each use, never cached. */
 function plugin<K extends keyof NativePlugins>(name: K): NativePlugins[K] | undefined {
   return bridgeWindow().plugins?.[name];
-}
-
-/** A shell that carries the bridge has installed `window.plugins` before the app's script runs. */
-export function bridgePresent(): boolean {
-  const plugins: unknown = bridgeWindow().plugins;
-  return typeof plugins === "object" && plugins !== null;
 }
 
 const intentFailedText = "Failed to open URL via Android Intent";
@@ -153,7 +147,7 @@ function androidActions(deps: BridgeDeps): HostActions {
       else openInNewTab(address);
     },
     openPage: (address) => viewIntent(address, intentFailed),
-    map: createWebMapHost(deps.mapCanvas, deps.viewport.height),
+    map: lazyWebMapHost(deps.mapCanvas, deps.viewport.height),
     onPin() {},
     banner: bridgeBanner,
   };

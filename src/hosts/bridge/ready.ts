@@ -16,3 +16,9 @@ export function whenDeviceReady(run: () => void): void {
   if (readySeen) run();
   else waiting.push(run);
 }
+
+/** A shell that carries the bridge has installed `window.plugins` before the app's script runs. */
+export function bridgePresent(): boolean {
+  const plugins: unknown = (window as { plugins?: unknown }).plugins;
+  return typeof plugins === "object" && plugins !== null;
+}

@@ -12,6 +12,8 @@ import type {
   WebMapAdapter,
   WebMarker,
 } from "./map-types.ts";
+// Loaded with this module, so that only a page that draws the offline map fetches its style.
+import "./offline-map.css";
 
 /** Side of the whole world at zoom 0, in pixels, as tiled web maps count it. */
 const worldSize = 256;

@@ -5,7 +5,7 @@
  */
 import type { Alert, Banner, HostActions, Settings, Viewport } from "../../ports.ts";
 import { followLink, listenToBannerEvents, openInNewTab } from "../browser/environment.ts";
-import { createWebMapHost } from "../browser/webmap.ts";
+import { lazyWebMapHost } from "../browser/map-loader.ts";
 import { shareInBrowser } from "./share.ts";
 
 const noBanner: Banner = {
@@ -36,7 +36,7 @@ export function createWebHost(deps: WebDeps): HostActions {
     call: followLink,
     checkIn: openInNewTab,
     openPage: openInNewTab,
-    map: createWebMapHost(deps.mapCanvas, deps.viewport.height),
+    map: lazyWebMapHost(deps.mapCanvas, deps.viewport.height),
     onPin() {},
     banner: noBanner,
   };
