@@ -88,7 +88,10 @@ export async function runPrimary(options: PrimaryOptions): Promise<never> {
   cluster.on("exit", (worker, code, signal) => {
     if (stopping) {
       if (code !== 0 && signal !== "SIGTERM") exitCode = 1;
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode);
+      // A worker leaves cluster.workers only once it is both dead and disconnected, which may
+      // come after its exit event; waiting for an empty table could leave the primary with
+      // nothing to wake it, so it counts the workers still alive instead.
+      if (allDead()) process.exit(exitCode);
       return;
     }
     const how = signal ? `signal ${signal}` : `code ${code}`;
@@ -103,6 +106,8 @@ export async function runPrimary(options: PrimaryOptions): Promise<never> {
     fork();
   });
 
+  const allDead = () =>
+    Object.values(cluster.workers ?? {}).every((each) => !each || each.isDead());
   const stop = (code: number) => {
     if (stopping) return;
     stopping = true;
