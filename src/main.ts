@@ -25,12 +25,13 @@ import { browserHttp } from "./hosts/browser/http.ts";
 import { browserPosition } from "./hosts/browser/position.ts";
 import { createWebHost } from "./hosts/web/host.ts";
 import { allowPinchZoom, registerServiceWorker } from "./hosts/web/install.ts";
-import type { Alert, Device, HostActions, Ports, Position, Settings } from "./ports.ts";
+import type { Device, HostActions, Ports, Position, Settings } from "./ports.ts";
 import { routes } from "./routes.ts";
 import { chooseHost } from "./rules/device.ts";
 import { createBusy } from "./ui/busy.ts";
 import { createLayout } from "./ui/layout.ts";
 import { createPages } from "./ui/pages.ts";
+import { keepFocusedFieldInView } from "./ui/reach.ts";
 import { createScrollers, insideScrollArea } from "./ui/scroller.ts";
 import { bindPress, type TabTouch, tabTouchEnd, tabTouchStart } from "./ui/tabs.ts";
 import { applyWatermarks } from "./ui/watermark.ts";
@@ -87,7 +88,7 @@ async function portsForThisHost(): Promise<{ ports: Ports; pinchZoom: boolean }>
   allowPinchZoom();
   registerServiceWorker();
   return {
-    ports: ports(device, createWebHost({ viewport, mapCanvas, settings, alert: alert as Alert })),
+    ports: ports(device, createWebHost({ viewport, mapCanvas, settings, alert })),
     pinchZoom: true,
   };
 }
@@ -183,6 +184,11 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
     pages.setBackAction(pageId, action);
     document.querySelector(`#${pageId} .bar-back`)?.addEventListener("click", action);
   }
+  host.onBackKey?.(() => {
+    const back = backs[pages.activePageId()];
+    back?.();
+    return back !== undefined;
+  });
   type TabAction = (touch: TabTouch) => void;
   const then =
     (action: () => void): TabAction =>
@@ -265,6 +271,7 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
       layout.adjust();
       ads.orientationChanged(viewport.orientation());
     });
+    keepFocusedFieldInView(viewport.onResize);
   });
 }
 
