@@ -69,10 +69,15 @@ function bundleSizes(): BenchRow[] {
     for (const file of atStart) files.delete(file);
     return files;
   };
-  const native = later(nativeHostsOnly);
   const bridge = later(bridgeOnly);
-  // The Capacitor shell's own files: what it loads that the web never does.
-  const capacitor = [...later(capacitorOnly)].filter((file) => !bridge.has(file));
+  // The Capacitor shell's own files: its host's chunks and those its plugins load later (their
+  // web stand-ins), which the build names `capacitor-*`; the web never loads any of them.
+  const capacitor = new Set(
+    [...later(capacitorOnly)]
+      .concat(readdirSync(join("dist", "assets")).map((name) => `assets/${name}`))
+      .filter((file) => file.startsWith("assets/capacitor-") && !bridge.has(file)),
+  );
+  const native = new Set([...later(nativeHostsOnly), ...capacitor]);
   const web = readdirSync(join("dist", "assets"))
     .filter((name) => /\.(js|css)$/.test(name))
     .map((name) => `assets/${name}`)

@@ -22,9 +22,20 @@ function figure(value: number): string {
   return value.toPrecision(3);
 }
 
+// Names on the command line pick modules; none runs them all.
+const only = process.argv.slice(2);
+const unknown = only.filter((name) => !modules.some(([known]) => known === name));
+if (unknown.length > 0) {
+  console.error(
+    `no bench module ${unknown.join(", ")}; the modules: ${modules.map(([n]) => n).join(", ")}`,
+  );
+  process.exit(1);
+}
+
 const rows: BenchRow[] = [];
 let failed = false;
 for (const [name, load] of modules) {
+  if (only.length > 0 && !only.includes(name)) continue;
   try {
     rows.push(...(await (await load()).run()));
   } catch (error) {

@@ -1,4 +1,5 @@
-// npm run bench: builds the app for the benchmarks' own loopback address, then runs them.
+// npm run bench: builds the app for the benchmarks' own loopback address, then runs them
+// (`npm run bench -- app list` runs only those modules).
 import { spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 
@@ -11,7 +12,7 @@ spawnSync(process.execPath, ["scripts/ensure-postgres.mjs"], { cwd: root, stdio:
 for (const args of [
   // The manifest tells the size bench which chunks the page loads at start.
   [bin("vite/bin/vite.js"), "build", "--manifest", "--logLevel", "warn"],
-  [bin("tsx/dist/cli.mjs"), "bench/run.ts"],
+  [bin("tsx/dist/cli.mjs"), "bench/run.ts", ...process.argv.slice(2)],
 ]) {
   const run = spawnSync(process.execPath, args, { cwd: root, env, stdio: "inherit" });
   if (run.status !== 0) process.exit(run.status ?? 1);

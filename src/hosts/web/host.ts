@@ -6,7 +6,6 @@
 import type { Alert, Banner, HostActions, Settings, Viewport } from "../../ports.ts";
 import { followLink, listenToBannerEvents, openInNewTab } from "../browser/environment.ts";
 import { lazyWebMapHost } from "../browser/map-loader.ts";
-import { shareInBrowser } from "./share.ts";
 
 const noBanner: Banner = {
   present: () => false,
@@ -30,7 +29,13 @@ export function createWebHost(deps: WebDeps): HostActions {
     networkActivity() {},
     share(shown) {
       const place = shown();
-      if (place) shareInBrowser(place, deps.settings.defaultShareUrl, deps.alert);
+      if (!place) return;
+      // Only a detail page can share, long after start-up: its code (and the share texts) come
+      // then, within the tap's user activation, which the share sheet and the clipboard need.
+      void import("./share.ts").then(
+        ({ shareInBrowser }) => shareInBrowser(place, deps.settings.defaultShareUrl, deps.alert),
+        () => deps.alert.show("Server not found"),
+      );
     },
     directions: openInNewTab,
     call: followLink,
