@@ -1,24 +1,11 @@
 // The device preview of Capacitor's shell: `/?device=...&shell=capacitor` runs the app behind
 // Capacitor's own bridge, with a simulated native side that draws the plugins.
 import { describe, expect, it } from "vitest";
-import { type App, openApp, place, searchWith } from "./kit/app.ts";
+import { type App, place, searchWith } from "./kit/app.ts";
+import { dialog, withPreview } from "./kit/preview.ts";
 
-async function withShellPreview(device: string, body: (app: App) => Promise<void>) {
-  const app = await openApp({
-    path: `/?device=${device}&shell=capacitor`,
-    viewport: { width: 900, height: 1200 },
-  });
-  app.page.setDefaultTimeout(5000);
-  try {
-    await app.waitForLog("device ready, init done.");
-    await body(app);
-    expect(app.pageErrors).toEqual([]);
-  } finally {
-    await app.close();
-  }
-}
-
-const dialog = (app: App, name: string) => app.page.getByRole("dialog", { name, exact: true });
+const withShellPreview = (device: string, body: (app: App) => Promise<void>) =>
+  withPreview(`device=${device}&shell=capacitor`, body);
 
 async function openPlace(app: App): Promise<void> {
   await searchWith(app, { nearby: [place({ name: "Riverside Dog Park" })] });

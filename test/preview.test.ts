@@ -7,35 +7,17 @@ import {
   baseUrl,
   distDir,
   endpoints,
-  openApp,
   place,
   searchWith,
   submitSearch,
 } from "./kit/app.ts";
+import { dialog, withPreview as withQuery } from "./kit/preview.ts";
 
-/** Opens the device preview: a desktop browser, no test bridge; the simulator is the host. */
-async function withPreview(
+const withPreview = (
   device: string,
   body: (app: App) => Promise<void>,
-  options: Parameters<typeof openApp>[0] = {},
-) {
-  const app = await openApp({
-    path: `/?device=${device}`,
-    viewport: { width: 900, height: 1200 },
-    ...options,
-  });
-  // A missing sheet fails its step quickly rather than at the end of the test's time.
-  app.page.setDefaultTimeout(5000);
-  try {
-    await app.waitForLog("device ready, init done.");
-    await body(app);
-    expect(app.pageErrors).toEqual([]);
-  } finally {
-    await app.close();
-  }
-}
-
-const dialog = (app: App, name: string) => app.page.getByRole("dialog", { name, exact: true });
+  options?: Parameters<typeof withQuery>[2],
+) => withQuery(`device=${device}`, body, options);
 
 async function openPlace(app: App, name: string): Promise<void> {
   await app.page.locator("#categoryList > li").first().getByRole("button").click();
