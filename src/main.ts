@@ -162,12 +162,32 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
       clear: () => screens?.locations.clear(),
       show: (records) => screens?.locations.show(records),
     },
-    detail: { fill: (record) => screens?.detail.fill(record) },
+    detail: {
+      fill(record) {
+        screens?.detail.fill(record);
+        keeping((kept) => kept.placeShown(record));
+      },
+    },
   });
   const search = createSearch(ports, directory, busy, () =>
     results(() => browsing.showResults(search.categories())),
   );
   const searchStarts = () => results();
+  // What the app keeps on the device, with its pages: loaded once start-up is done.
+  const keeping = loadOnFirstUse(
+    () => import("./saved.ts"),
+    (loaded) =>
+      loaded.startKeeping({
+        alert: ports.alert,
+        device,
+        now: Date.now,
+        search,
+        browsing,
+        nav,
+        results: (use) => results(() => use()),
+      }),
+    () => ports.alert.show("Server not found"),
+  );
   actions = createActions(log, host, settings, browsing, search.centre);
   const map = createMapFlow(log, host, settings.mapsBaseUrl, search.centre, browsing, nav);
 
@@ -179,6 +199,7 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
     TMSubmitView: () => nav.backFrom("TMSubmitView"),
     TMTipsView: () => nav.backFrom("TMTipsView"),
     TMMapView: () => map.back(),
+    TMSavedView: () => nav.backFrom("TMSavedView"),
   };
   for (const [pageId, action] of Object.entries(backs)) {
     pages.setBackAction(pageId, action);
@@ -199,19 +220,26 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
   const toSearch: TabAction = (touch) => nav.go(routes.search, { touch });
   const toCategories: TabAction = (touch) => nav.go(routes.categories, { touch });
   const toSubmit: TabAction = (touch) => nav.go(routes.submit, { touch });
+  const toSaved: TabAction = (touch) => keeping((kept) => kept.openSaved(touch));
   const toTips: TabAction = (touch) => {
     nav.go(routes.tips, { touch });
     results((loaded) => loaded.tips.visit());
   };
   /** What each tab does, by page and tab kind; a kind without an action has no feedback either. */
   const tabActions: Record<string, Record<string, TabAction>> = {
-    TMAllCategoriesView: { tabSearch: toSearch, tabSubmit: toSubmit, tabTravel: toTips },
+    TMAllCategoriesView: {
+      tabSearch: toSearch,
+      tabSubmit: toSubmit,
+      tabTravel: toTips,
+      tabSaved: toSaved,
+    },
     TMLocationsView: {
       tabSearch: toSearch,
       tabLocation: toCategories,
       tabMap: map.ofList,
       tabSubmit: toSubmit,
       tabTravel: toTips,
+      tabSaved: toSaved,
     },
     TMDetailView: {
       tabLocSearch: toSearch,
@@ -219,6 +247,7 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
       tabLocMap: map.ofPlace,
       tabLocDirections: then(actions.directions),
       tabLocCall: then(actions.call),
+      tabSaved: toSaved,
     },
     TMSubmitView: { tabLocShare: then(() => results((loaded) => loaded.submit())) },
   };
@@ -266,6 +295,7 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
     host.init();
     scrollers.attach();
     log("device ready, init done.");
+    keeping();
     layout.adjust();
     viewport.onResize(() => {
       layout.adjust();

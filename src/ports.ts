@@ -48,7 +48,10 @@ export interface Device {
   iPad(): boolean;
 }
 
-/** POST with a URL-encoded form body, the answer read as JSON. Exactly one callback runs. */
+/**
+ * POST with a URL-encoded form body, the answer read as JSON. Exactly one callback runs; a
+ * request that got no answer at all (no network) fails with the reason "no answer".
+ */
 export interface Http {
   postForm(
     url: string,
@@ -108,6 +111,18 @@ export interface MapHost {
   addPlaces(places: readonly Location[], onPress: (place: Location) => void): void;
   /** The map page is left. */
   hide(): void;
+}
+
+/**
+ * What the app keeps on the device between runs: a few values under fixed keys, structured-cloned
+ * (IndexedDB on every host, so each keeps the same data the same way). What comes back is checked
+ * by its reader: a store may hold anything an older build or a damaged disk left there.
+ */
+export interface Store {
+  /** The value kept under `key`; undefined where there is none or the store cannot be read. */
+  read(key: string): Promise<unknown>;
+  /** Keeps `value` under `key`; rejects where the store is full or refused (private mode). */
+  write(key: string, value: unknown): Promise<void>;
 }
 
 /** The ad banner (iOS): its events go to the handlers given to `listen`. */

@@ -12,7 +12,8 @@ export type PageId =
   | "TMDetailView"
   | "TMSubmitView"
   | "TMTipsView"
-  | "TMMapView";
+  | "TMMapView"
+  | "TMSavedView";
 
 export type AdEffect = "start" | "stop";
 
@@ -47,6 +48,10 @@ export const routes = {
   detailFromList: { page: "TMDetailView", before: "start", after: "stop" },
   /** A marker of the web map's list. */
   detailFromMap: { page: "TMDetailView", transition: "none", before: "start" },
+  /** "Saved places" on the search page, or a tab bar's "Saved": a result page like the categories. */
+  saved: { page: "TMSavedView", transition: "slide", after: "start" },
+  /** A place on the Saved page: like a place of the locations list. */
+  detailFromSaved: { page: "TMDetailView", before: "start", after: "stop" },
   /** "Map" tab of the detail page. */
   mapOfPlace: {
     page: "TMMapView",
@@ -72,4 +77,5 @@ export const backRoutes: Record<Exclude<PageId, "TMSplashView">, { before?: AdEf
   TMTipsView: {},
   // The map page's Back also hides and clears the map first.
   TMMapView: {},
+  TMSavedView: { before: "stop" },
 };

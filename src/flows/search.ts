@@ -26,6 +26,31 @@ export interface Search {
   centre(): Centre | undefined;
   /** The buckets of the last join in table order, with their labels; empty before the first. */
   categories(): Array<{ label: string; places: Location[] }>;
+  /** The latest position fix, if any. */
+  fix(): { lat: number; lon: number } | undefined;
+  /** Results from elsewhere (kept ones): they replace the last join's and any search under way. */
+  adopt(results: Joined): void;
+  /** The centre a saved place came with, where no search has set one this run. */
+  adoptCentre(centre: Centre): void;
+  /** What the app keeps of each search; set once the code that keeps it has loaded. */
+  listen(listener: SearchListener): void;
+}
+
+/** A finished join: the search's text (null: around the position), centre and both answers. */
+export interface Joined {
+  text: string | null;
+  centre: Centre;
+  featured: Location[];
+  nearby: Location[];
+}
+
+export interface SearchListener {
+  /** A typed text that the directory placed. */
+  placed(text: string): void;
+  /** A search that ended on the categories page. */
+  joined(results: Joined): void;
+  /** A search that failed because a request got no answer at all; once per search. */
+  noAnswer(): void;
 }
 
 export function createSearch(
@@ -51,6 +76,9 @@ export function createSearch(
    * together and the categories page shown twice.
    */
   let searchNumber = 0;
+  /** The typed text of the search under way; null for one around the position. */
+  let searchText: string | null = null;
+  let listener: SearchListener | undefined;
 
   function byText(text: string): void {
     log("splashEnd");
@@ -62,7 +90,8 @@ export function createSearch(
       (answer) => {
         if (mine !== searchNumber) return;
         if (isSuccess(answer)) {
-          nearby(answer.latitude as Field, answer.longitude as Field);
+          listener?.placed(text);
+          nearby(answer.latitude as Field, answer.longitude as Field, text);
         } else {
           log("failed");
           busy.end();
@@ -72,11 +101,12 @@ export function createSearch(
           );
         }
       },
-      () => {
+      (noAnswer) => {
         if (mine !== searchNumber) return;
         log("error");
         busy.end();
         alert.show("Server not found");
+        if (noAnswer) listener?.noAnswer();
       },
     );
   }
@@ -90,12 +120,13 @@ export function createSearch(
       );
       return;
     }
-    nearby(curLat, curLon);
+    nearby(curLat, curLon, null);
   }
 
   /** Featured and ordinary places around a centre, requested together. */
-  function nearby(lat: Field, lon: Field): void {
+  function nearby(lat: Field, lon: Field, text: string | null): void {
     const mine = ++searchNumber;
+    searchText = text;
     busy.start();
     log(`${lat} || ${lon}`);
     centre = { lat, lon };
@@ -103,10 +134,11 @@ export function createSearch(
     featuredData = undefined;
     // Offline both requests fail; the user is told once per search, not once per request.
     let serverNotFoundShown = false;
-    const serverNotFound = () => {
+    const serverNotFound = (noAnswer?: boolean) => {
       if (serverNotFoundShown) return;
       serverNotFoundShown = true;
       alert.show("Server not found");
+      if (noAnswer) listener?.noAnswer();
     };
     directory.featuredNearby(
       lat,
@@ -123,13 +155,13 @@ export function createSearch(
           log("no featured data found.");
         }
       },
-      () => {
+      (noAnswer) => {
         if (mine !== searchNumber) return;
         // A lost featured list must not cost the ordinary places: end the busy state here and
         // join, so the search ends on the categories page whichever answer comes last.
         featuredData = "none";
         busy.end();
-        serverNotFound();
+        serverNotFound(noAnswer);
         join();
       },
     );
@@ -151,10 +183,10 @@ export function createSearch(
           );
         }
       },
-      () => {
+      (noAnswer) => {
         if (mine !== searchNumber) return;
         busy.end();
-        serverNotFound();
+        serverNotFound(noAnswer);
       },
     );
   }
@@ -169,7 +201,10 @@ export function createSearch(
     performance.mark("tailmere:join:start");
     busy.end();
     const featured = featuredData === "none" ? [] : (featuredData.locations ?? []);
-    buckets = bucketPlaces(featured, data.locations ?? []);
+    const ordinary = data.locations ?? [];
+    buckets = bucketPlaces(featured, ordinary);
+    // Kept before any screen has rewritten a name.
+    if (centre) listener?.joined({ text: searchText, centre, featured, nearby: ordinary });
     performance.measure("tailmere:join", "tailmere:join:start");
     showResults();
     performance.measure("tailmere:join+handover", "tailmere:join:start");
@@ -192,5 +227,19 @@ export function createSearch(
     byPosition,
     centre: () => centre,
     categories: () => (buckets ? labelledBuckets(buckets) : []),
+    fix: () => (curLat === 0 ? undefined : { lat: curLat, lon: curLon }),
+    adopt(results) {
+      // Answers of a search still under way would replace these: they are dropped.
+      searchNumber++;
+      busy.end();
+      centre = results.centre;
+      buckets = bucketPlaces(results.featured, results.nearby);
+    },
+    adoptCentre(saved) {
+      centre ??= saved;
+    },
+    listen(next) {
+      listener = next;
+    },
   };
 }
