@@ -135,6 +135,19 @@ export interface Banner {
 }
 
 /**
+ * The browser's address bar (web host): the fragment of the entry shown now, which a reload, a
+ * bookmark or a link brings back.
+ */
+export interface AddressBar {
+  /** The fragment shown now, "#/..." or "" where there is none. */
+  read(): string;
+  /** Shows `fragment` ("" for none) as the address of the entry shown now; adds no entry. */
+  write(fragment: string): void;
+  /** Whether the entry shown now was made by this app before (a reload, Back, Forward). */
+  known(): boolean;
+}
+
+/**
  * What differs per host: one object per host, chosen once at the root. The texts and addresses
  * are made by the app; a host only decides where they go.
  */
@@ -166,6 +179,8 @@ export interface HostActions {
    * page's Back and returns false where there is none, and the host then leaves the app.
    */
   onBackKey?(handler: () => boolean): void;
+  /** Where the host has an address bar that the app keeps in step (the web host). */
+  addressBar?: AddressBar;
 }
 
 /** Everything the app is given for the run. */

@@ -4,6 +4,7 @@
  * the way the composition root (main.ts) wires the rest. The root hands in the flows it built.
  */
 import "./screens/saved.css";
+import { createAddresses } from "./flows/addresses.ts";
 import type { Browsing } from "./flows/browsing.ts";
 import {
   createKeeper,
@@ -11,14 +12,16 @@ import {
   createRecentSearches,
   createSavedPlaces,
 } from "./flows/keeping.ts";
+import type { MapFlow } from "./flows/map.ts";
 import type { Navigator } from "./flows/navigation.ts";
 import type { Search } from "./flows/search.ts";
 import { createDeviceStore } from "./hosts/browser/store.ts";
-import type { Alert, Device, Location } from "./ports.ts";
+import type { AddressBar, Alert, Device, Location } from "./ports.ts";
 import { routes } from "./routes.ts";
 import { keptLabel } from "./rules/keeping.ts";
 import { createRecentScreen } from "./screens/recent.ts";
-import { createSavedScreen } from "./screens/saved.ts";
+import { createSavedScreen, showNotice } from "./screens/saved.ts";
+import type { Pages } from "./ui/pages.ts";
 import type { TabTouch } from "./ui/tabs.ts";
 
 export interface KeepingDeps {
@@ -28,6 +31,10 @@ export interface KeepingDeps {
   search: Search;
   browsing: Browsing;
   nav: Navigator;
+  pages: Pages;
+  map: MapFlow;
+  /** The web host's address bar, kept in step with the pages; the shells have none. */
+  addressBar: AddressBar | undefined;
   /** Runs `use` once the result pages' code (the detail page's among it) is there. */
   results(use: () => void): void;
 }
@@ -126,16 +133,39 @@ export function startKeeping(deps: KeepingDeps): Keeping {
     drawSaveButton();
   });
   recent.onChange(() => recentScreen.showRecent(recent.list()));
+  const ready = Promise.all([saved.load(), recent.load(), kept.load()]).then(() => {});
+  const addresses =
+    deps.addressBar &&
+    createAddresses({
+      bar: deps.addressBar,
+      pages: deps.pages,
+      nav,
+      search,
+      browsing,
+      map: deps.map,
+      saved: {
+        places: () => saved.list(undefined).map((entry) => entry.place),
+        shownFromSaved: (place) => saved.find(place)?.place === place,
+        openPage: () => openSaved(),
+        openPlace: (place) => openSavedPlace(place),
+      },
+      kept: () => kept.current(),
+      now: deps.now,
+      ready: () => ready.then(() => new Promise<void>((done) => deps.results(done))),
+      notice: showNotice,
+    });
   search.listen({
     placed: (text) => recent.add(text),
-    joined(results) {
+    joined(results, quiet) {
       kept.keep(results);
       recentScreen.showKept(undefined);
+      addresses?.joined(results, quiet);
     },
     noAnswer() {
       void kept.load().then(() => {
         const results = kept.current();
         recentScreen.showKept(results ? keptLabel(results, deps.now()) : undefined);
+        addresses?.noAnswer();
       });
     },
   });
@@ -156,10 +186,11 @@ export function startKeeping(deps: KeepingDeps): Keeping {
   }
 
   // The search page's controls come all at once, with what the store held drawn.
-  const ready = Promise.all([saved.load(), recent.load(), kept.load()]).then(() => {
+  void ready.then(() => {
     savedPlaces.hidden = false;
     saveButton.hidden = false;
   });
+  addresses?.start();
   return {
     placeShown: () => drawSaveButton(),
     openSaved,

@@ -22,6 +22,8 @@ function mapPage() {
       record("backFrom")(page);
       first?.();
     },
+    withoutEntries: (steps) => steps(),
+    onChange() {},
   };
   const logs: string[] = [];
   const map = createMapFlow(

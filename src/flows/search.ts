@@ -18,14 +18,19 @@ export interface Centre {
 export interface Search {
   /** Start-up: the position watch, never stopped. */
   watchPosition(): void;
-  /** The search form's submit action, with the field's text. */
-  byText(text: string): void;
+  /**
+   * The search form's submit action, with the field's text. `quiet`: the results are not handed
+   * over to the categories page (the listener's `joined` takes them): a page brought back.
+   */
+  byText(text: string, quiet?: boolean): void;
   /** The current-location button: a search around the latest fix. */
-  byPosition(): void;
+  byPosition(quiet?: boolean): void;
   /** Centre of the last nearby search, unconverted; undefined before the first. */
   centre(): Centre | undefined;
   /** The buckets of the last join in table order, with their labels; empty before the first. */
   categories(): Array<{ label: string; places: Location[] }>;
+  /** The text of the search whose results are held (null: around the position); undefined: none. */
+  resultsOf(): string | null | undefined;
   /** The latest position fix, if any. */
   fix(): { lat: number; lon: number } | undefined;
   /** Results from elsewhere (kept ones): they replace the last join's and any search under way. */
@@ -47,8 +52,8 @@ export interface Joined {
 export interface SearchListener {
   /** A typed text that the directory placed. */
   placed(text: string): void;
-  /** A search that ended on the categories page. */
-  joined(results: Joined): void;
+  /** A search that ended on the categories page (`quiet`: one that was not handed over). */
+  joined(results: Joined, quiet: boolean): void;
   /** A search that failed because a request got no answer at all; once per search. */
   noAnswer(): void;
 }
@@ -79,11 +84,15 @@ export function createSearch(
   /** The typed text of the search under way; null for one around the position. */
   let searchText: string | null = null;
   let listener: SearchListener | undefined;
+  let resultsText: string | null | undefined;
+  /** The search under way hands its results to the listener only. */
+  let quietSearch = false;
 
-  function byText(text: string): void {
+  function byText(text: string, quiet = false): void {
     log("splashEnd");
     log(text);
     const mine = ++searchNumber;
+    quietSearch = quiet;
     busy.start();
     directory.search(
       text,
@@ -111,8 +120,9 @@ export function createSearch(
     );
   }
 
-  function byPosition(): void {
+  function byPosition(quiet = false): void {
     log("finding location");
+    quietSearch = quiet;
     if (curLat === 0) {
       alert.show(
         'Tailmere was unable to get your GPS Location. Please enable "My Location" services on this device.',
@@ -203,10 +213,12 @@ export function createSearch(
     const featured = featuredData === "none" ? [] : (featuredData.locations ?? []);
     const ordinary = data.locations ?? [];
     buckets = bucketPlaces(featured, ordinary);
+    resultsText = searchText;
     // Kept before any screen has rewritten a name.
-    if (centre) listener?.joined({ text: searchText, centre, featured, nearby: ordinary });
+    const quiet = quietSearch;
+    if (centre) listener?.joined({ text: searchText, centre, featured, nearby: ordinary }, quiet);
     performance.measure("tailmere:join", "tailmere:join:start");
-    showResults();
+    if (!quiet) showResults();
     performance.measure("tailmere:join+handover", "tailmere:join:start");
     performance.clearMarks("tailmere:join:start");
   }
@@ -227,6 +239,7 @@ export function createSearch(
     byPosition,
     centre: () => centre,
     categories: () => (buckets ? labelledBuckets(buckets) : []),
+    resultsOf: () => resultsText,
     fix: () => (curLat === 0 ? undefined : { lat: curLat, lon: curLon }),
     adopt(results) {
       // Answers of a search still under way would replace these: they are dropped.
@@ -234,6 +247,7 @@ export function createSearch(
       busy.end();
       centre = results.centre;
       buckets = bucketPlaces(results.featured, results.nearby);
+      resultsText = results.text;
     },
     adoptCentre(saved) {
       centre ??= saved;

@@ -82,3 +82,15 @@ export function createSavedScreen(
     },
   };
 }
+
+/** One line on the page shown, told to screen readers, until the next page change. */
+export function showNotice(text: string | undefined): void {
+  document.querySelector(".notice")?.remove();
+  if (text === undefined) return;
+  const content = document.querySelector(".page:not([hidden]) .content");
+  const line = document.createElement("p");
+  line.className = "notice";
+  line.setAttribute("role", "status");
+  line.textContent = text;
+  content?.prepend(line);
+}

@@ -6,6 +6,7 @@
 import type { Alert, Banner, HostActions, Settings, Viewport } from "../../ports.ts";
 import { followLink, listenToBannerEvents, openInNewTab } from "../browser/environment.ts";
 import { lazyWebMapHost } from "../browser/map-loader.ts";
+import { browserAddressBar } from "./address-bar.ts";
 
 const noBanner: Banner = {
   present: () => false,
@@ -44,5 +45,6 @@ export function createWebHost(deps: WebDeps): HostActions {
     map: lazyWebMapHost(deps.mapCanvas, deps.viewport.height),
     onPin() {},
     banner: noBanner,
+    addressBar: browserAddressBar,
   };
 }
