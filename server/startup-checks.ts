@@ -110,7 +110,7 @@ export interface StartContext {
   port: number;
 }
 
-/** The one line that says why the service could not start. */
+/** Why the service could not start, in one line (it follows "Tailmere cannot start: "). */
 export function startupFault(error: unknown, context: StartContext): string {
   const code = codeOf(error);
   let line: string;
@@ -127,7 +127,7 @@ export function startupFault(error: unknown, context: StartContext): string {
   } else {
     line = error instanceof Error ? error.message : String(error);
   }
-  return `Tailmere cannot start: ${line.replace(/\s*\n\s*/g, " ")}`;
+  return line.replace(/\s*\n\s*/g, " ");
 }
 
 function databaseFault(error: unknown, dbPath: string): string {
