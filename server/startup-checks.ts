@@ -12,6 +12,8 @@ import {
 } from "node:fs";
 import { dirname, join } from "node:path";
 import Database from "better-sqlite3";
+import { MIGRATIONS } from "./db.ts";
+import { checkOwnFile } from "./storage/own-file.ts";
 import { StartupError } from "./storage/types.ts";
 
 export { StartupError };
@@ -85,6 +87,7 @@ export function checkDatabase(dbPath: string): void {
   let db: Database.Database | undefined;
   try {
     db = new Database(dbPath, { fileMustExist: true });
+    checkOwnFile(db, dbPath, MIGRATIONS);
     const version = Number(db.pragma("user_version", { simple: true }));
     db.exec("BEGIN IMMEDIATE");
     try {
@@ -93,6 +96,7 @@ export function checkDatabase(dbPath: string): void {
       db.exec("ROLLBACK");
     }
   } catch (error) {
+    if (error instanceof StartupError) throw error;
     throw new StartupError(databaseFault(error, dbPath));
   } finally {
     try {
