@@ -4,12 +4,10 @@
  * host is ready. Everything else lives in the module that owns it.
  */
 import "./styles.css";
-import { createActions } from "./flows/actions.ts";
 import { createAdCycle } from "./flows/ads.ts";
 import { type BrowsingScreens, createBrowsing } from "./flows/browsing.ts";
 import { createDirectory } from "./flows/directory.ts";
-import { loadOnFirstUse } from "./flows/first-use.ts";
-import { createMapFlow } from "./flows/map.ts";
+import { loadOnFirstUse, type MadeBy } from "./flows/first-use.ts";
 import { createNavigator } from "./flows/navigation.ts";
 import { onlyWebAddresses } from "./flows/outside.ts";
 import { createSearch } from "./flows/search.ts";
@@ -38,7 +36,7 @@ import { createLayout } from "./ui/layout.ts";
 import { createPages } from "./ui/pages.ts";
 import { keepFocusedFieldInView } from "./ui/reach.ts";
 import { createScrollers, holdPageStill } from "./ui/scroller.ts";
-import { tabTouchEnd } from "./ui/tabs.ts";
+import { type TabTouch, tabTouchEnd } from "./ui/tabs.ts";
 import { applyWatermarks } from "./ui/watermark.ts";
 
 declare const __TAILMERE_SETTINGS__: Settings;
@@ -118,15 +116,23 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
   const directory = createDirectory(ports.http, settings.directoryBaseUrl);
   const lists = { log, clock, updateScrollers: scrollers.update };
 
-  // The screens hand taps to the flows through these, bound once the flows exist.
-  let browsing: ReturnType<typeof createBrowsing>;
-  let actions: ReturnType<typeof createActions>;
   // The result pages' code comes in one chunk, asked for when the first search starts: its
-  // answer needs it, start-up does not. Once loaded, the flows reach it directly.
+  // answer needs it, start-up does not. It holds their screens and the flows only they use (the
+  // place's actions, the map, tips, submission); once loaded, a use of it runs at once.
   let screens: BrowsingScreens | undefined;
   const results = loadOnFirstUse(
     () => import("./results.ts"),
     (loaded) => {
+      const actions = loaded.createActions(log, host, settings, browsing, search.centre);
+      const map = loaded.createMapFlow(
+        log,
+        host,
+        settings.mapsBaseUrl,
+        search.centre,
+        browsing,
+        nav,
+      );
+      map.init();
       screens = {
         categories: loaded.createCategoriesScreen(byId("categoryList"), lists, (places) =>
           browsing.openCategory(places),
@@ -141,6 +147,8 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
       const send = loaded.createSubmission(log, ports.alert, busy, directory);
       const tipsScreen = loaded.createTipsScreen(byId("tipsList"), lists, actions.openPage);
       return {
+        actions,
+        map,
         tips: loaded.createTips(ports.feed, directory.feedAddress(), ports.alert, busy, tipsScreen),
         submit: () => send(loaded.readSubmitValues),
       };
@@ -149,7 +157,7 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
     () => ports.alert.show("Server not found"),
   );
   // The result pages are reached only through a search's answer, which waits for the chunk.
-  browsing = createBrowsing(log, nav, {
+  const browsing = createBrowsing(log, nav, {
     categories: { show: (categories) => screens?.categories.show(categories) },
     locations: {
       clear: () => screens?.locations.clear(),
@@ -160,30 +168,33 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
   const search = createSearch(ports, directory, busy, () =>
     results(() => browsing.showResults(search.categories())),
   );
-  actions = createActions(log, host, settings, browsing, search.centre);
-  const map = createMapFlow(log, host, settings.mapsBaseUrl, search.centre, browsing, nav);
-
-  const then =
-    (action: () => void): TabHandler =>
-    (touch) => {
+  type Loaded = MadeBy<typeof results>;
+  // Every control below sits on a result page, so the chunk is in by the time it is used.
+  const withResults =
+    (use: (loaded: Loaded, touch: TabTouch) => void): TabHandler =>
+    (touch) =>
+      results((loaded) => use(loaded, touch));
+  const then = (action: (loaded: Loaded) => void) =>
+    withResults((loaded, touch) => {
       tabTouchEnd(touch);
-      action();
-    };
+      action(loaded);
+    });
   const controls = bindControls({
     pages,
     log,
-    back: (page) => (page === "TMMapView" ? map.back() : nav.backFrom(page)),
+    back: (page) =>
+      page === "TMMapView" ? results((loaded) => loaded.map.back()) : nav.backFrom(page),
     go: (route, touch) => nav.go(routes[route], { touch }),
     actions: {
       tips(touch) {
         nav.go(routes.tips, { touch });
         results((loaded) => loaded.tips.visit());
       },
-      mapOfList: map.ofList,
-      mapOfPlace: map.ofPlace,
-      directions: then(actions.directions),
-      call: then(actions.call),
-      send: then(() => results((loaded) => loaded.submit())),
+      mapOfList: withResults((loaded, touch) => loaded.map.ofList(touch)),
+      mapOfPlace: withResults((loaded, touch) => loaded.map.ofPlace(touch)),
+      directions: then((loaded) => loaded.actions.directions()),
+      call: then((loaded) => loaded.actions.call()),
+      send: then((loaded) => loaded.submit()),
     },
   });
   host.onBackKey?.(controls.backKey);
@@ -205,7 +216,6 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
       results();
       search.byPosition();
     });
-    map.init();
     host.init();
     scrollers.attach();
     log("device ready, init done.");

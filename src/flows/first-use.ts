@@ -28,3 +28,6 @@ export function loadOnFirstUse<M, T>(
     );
   };
 }
+
+/** What a function made by `loadOnFirstUse` hands to its uses. */
+export type MadeBy<F> = F extends (use?: (made: infer T) => void) => void ? T : never;
