@@ -16,8 +16,8 @@ import type { MapFlow } from "./flows/map.ts";
 import type { Navigator } from "./flows/navigation.ts";
 import type { Search } from "./flows/search.ts";
 import { createDeviceStore } from "./hosts/browser/store.ts";
-import type { AddressBar, Alert, Device, Location } from "./ports.ts";
-import { routes } from "./routes.ts";
+import { routes } from "./page-table.ts";
+import type { AddressBar, Alert, DeviceProfile, Location } from "./ports.ts";
 import { keptLabel } from "./rules/keeping.ts";
 import { createRecentScreen } from "./screens/recent.ts";
 import { createSavedScreen, showNotice } from "./screens/saved.ts";
@@ -26,13 +26,13 @@ import type { TabTouch } from "./ui/tabs.ts";
 
 export interface KeepingDeps {
   alert: Alert;
-  device: Device;
+  device: Pick<DeviceProfile, "tablet">;
   now: () => number;
   search: Search;
   browsing: Browsing;
   nav: Navigator;
   pages: Pages;
-  map: MapFlow;
+  map: Pick<MapFlow, "ofPlace" | "ofList">;
   /** The web host's address bar, kept in step with the pages; the shells have none. */
   addressBar: AddressBar | undefined;
   /** Runs `use` once the result pages' code (the detail page's among it) is there. */

@@ -4,8 +4,9 @@
  * bookmark, a link, the browser's Back or Forward onto an entry whose page is not the one shown)
  * brings its page back: the search again, or the kept results, then each page on the way.
  */
+
+import { routes } from "../page-table.ts";
 import type { AddressBar, Location } from "../ports.ts";
-import { routes } from "../routes.ts";
 import { categoryTable } from "../rules/buckets.ts";
 import { type KeptResults, placeId } from "../rules/keeping.ts";
 import { formatAddress, type PageAddress, parseAddress } from "../rules/page-address.ts";

@@ -256,7 +256,7 @@ describe("a saved place's name, as the locations list shows it", () => {
     ["already as the list wrote it", "Riverside Dog Park ", true, "Riverside Dog Park "],
     ["cut by the list", normaliseName(long, true), true, normaliseName(long, true)],
     ["long, on an iPad", long, false, normaliseName(long, false)],
-    ["a word the list would change", "McDonald Farm ", true, "Mcdonald Farm "],
+    ["a word the list would change", "McDonald Farm", true, "Mcdonald Farm "],
   ])("%s", (_, stored, cut, shown) => {
     expect(listedName(stored, cut)).toBe(shown);
   });

@@ -3,7 +3,7 @@
  * line, with a "Remove" button of its own; the rest of the row opens the place. After a removal
  * a line says which place went, with an "Undo" button that puts it back.
  */
-import type { Device, Location } from "../ports.ts";
+import type { DeviceProfile, Location } from "../ports.ts";
 import { listedName } from "../rules/keeping.ts";
 import { cityLine, rowName, textOf } from "../rules/texts.ts";
 
@@ -21,7 +21,7 @@ export interface SavedElements {
 
 export function createSavedScreen(
   elements: SavedElements,
-  device: Device,
+  device: Pick<DeviceProfile, "tablet">,
   handlers: { open(place: Location): void; remove(place: Location): void; undo(): void },
 ): SavedScreen {
   const { list, empty, undoText, undoButton } = elements;
@@ -55,7 +55,7 @@ export function createSavedScreen(
     const head = document.createElement("span");
     head.className = "row-head saved-head";
     head.id = `saved-head-${++serial}`;
-    head.textContent = listedName(textOf(place.name), !device.iPad());
+    head.textContent = listedName(textOf(place.name), !device.tablet());
     const desc = document.createElement("span");
     desc.className = "row-desc saved-desc";
     desc.textContent = cityLine(place.city, place.state, place.zip);
@@ -77,7 +77,7 @@ export function createSavedScreen(
       empty.hidden = places.length > 0;
       undoButton.hidden = removed === undefined;
       undoText.textContent = removed
-        ? `Removed ${listedName(textOf(removed.name), !device.iPad()).trim()}.`
+        ? `Removed ${listedName(textOf(removed.name), !device.tablet()).trim()}.`
         : "";
     },
   };
