@@ -168,6 +168,29 @@ describe("addresses of the pages", () => {
     });
   });
 
+  it("without a reload, Forward brings back the pages Back left, with their data", async () => {
+    await withApp({}, async (app) => {
+      const walk = await walkToMap(app);
+      for (const expected of [walk[2], walk[1], walk[0]]) {
+        await app.page.goBack();
+        await waitShown(app, expected as string);
+      }
+      await app.page.goForward();
+      await waitShown(app, parks);
+      await app.page.goForward();
+      await waitShown(app, oakGrove);
+      await app.page.goForward();
+      await app.expectPage("TMMapView");
+      await app.page.goBack();
+      await waitShown(app, oakGrove);
+      // A new page after Back drops the entries ahead, as the browser does.
+      await app.page.locator("#TMDetailView .tabSaved").click();
+      await app.expectPage("TMSavedView");
+      await app.page.goBack();
+      await waitShown(app, oakGrove);
+    });
+  });
+
   it("a bookmarked place opens in a new browser: the search runs again, and Back walks to it", async () => {
     let bookmark = "";
     await withApp({}, async (app) => {

@@ -46,6 +46,8 @@ const sized = [
   "submitspacer",
   "tipsspacer",
   "tipsdiv",
+  "savedspacer",
+  "saveddiv",
 ];
 const backgroundPages = ["TMDetailView", "TMAllCategoriesView", "TMLocationsView", "TMTipsView"];
 
@@ -76,13 +78,14 @@ const px = (values: number[]) => Object.fromEntries(sized.map((id, i) => [id, `$
 const background = (file: string) =>
   Object.fromEntries(backgroundPages.map((id) => [id, `url("art/${file}")`]));
 
-/** Waits for one more refresh of each of the three scrollers than before. */
+/** Waits for one more refresh of each of the four scrollers than before. */
 async function expectRefreshedOnce(app: App, before: string[]) {
-  await expect.poll(async () => (await refreshes(app)).length).toBe(before.length + 3);
+  await expect.poll(async () => (await refreshes(app)).length).toBe(before.length + 4);
   expect((await refreshes(app)).slice(before.length)).toEqual([
     "categorydiv",
     "locationdiv",
     "tipsdiv",
+    "saveddiv",
   ]);
 }
 
@@ -92,22 +95,28 @@ describe("on the iPad", () => {
       1004,
       768,
       null,
-      [274, 300, 574, 300, 574, 300, 160, 300, 300, 632],
+      [274, 300, 574, 300, 574, 300, 160, 300, 300, 632, 300, 574],
       "background-ipad2portrait.png",
     ],
     [
       938,
       768,
       "rotate portrait, iads",
-      [274, 300, 508, 300, 508, 300, 160, 300, 300, 570],
+      [274, 300, 508, 300, 508, 300, 160, 300, 300, 570, 300, 508],
       "background-ipad2portrait.png",
     ],
-    [748, 1024, null, [150, 290, 328, 290, 328, 290, 160, 250, 280, 400], "background-ipad2.png"],
+    [
+      748,
+      1024,
+      null,
+      [150, 290, 328, 290, 328, 290, 160, 250, 280, 400, 290, 328],
+      "background-ipad2.png",
+    ],
     [
       682,
       1024,
       "rotate landscape, iads",
-      [150, 290, 262, 290, 262, 290, 160, 250, 280, 400],
+      [150, 290, 262, 290, 262, 290, 160, 250, 280, 400, 290, 262],
       "background-ipad2.png",
     ],
   ] as const)(
@@ -117,7 +126,7 @@ describe("on the iPad", () => {
       await withLaidOutApp({ device: "ipad", viewport: { width, height: 1024 } }, async (app) => {
         expect(app.logs).toContain("adjusting for rotation: 1024");
         expect(await layoutState(app)).toEqual(untouched);
-        await expect.poll(async () => (await refreshes(app)).length).toBe(3);
+        await expect.poll(async () => (await refreshes(app)).length).toBe(4);
         const before = await refreshes(app);
         const logged = app.logs.length;
 
@@ -153,7 +162,7 @@ describe("on the iPad", () => {
       { device: "ipad", viewport: { width: 768, height: 1004 } },
       async (app) => {
         const portrait = {
-          heights: px([274, 300, 574, 300, 574, 300, 160, 300, 300, 632]),
+          heights: px([274, 300, 574, 300, 574, 300, 160, 300, 300, 632, 300, 574]),
           backgrounds: background("background-ipad2portrait.png"),
           callTabHidden: true,
           callTabShown: false,
@@ -164,7 +173,7 @@ describe("on the iPad", () => {
           { width: 768, height: 1024 },
           { width: 1024, height: 768 },
         ]) {
-          await expect.poll(async () => (await refreshes(app)).length % 3).toBe(0);
+          await expect.poll(async () => (await refreshes(app)).length % 4).toBe(0);
           const before = await refreshes(app);
           await app.page.setViewportSize(size);
           await app.waitForLog(`adjusting for rotation: ${size.height}`);
@@ -177,7 +186,7 @@ describe("on the iPad", () => {
         await app.page.setViewportSize({ width: 1024, height: 682 });
         await app.waitForLog("rotate landscape, iads");
         expect(await layoutState(app)).toEqual({
-          heights: px([150, 290, 262, 290, 262, 290, 160, 250, 280, 400]),
+          heights: px([150, 290, 262, 290, 262, 290, 160, 250, 280, 400, 290, 262]),
           backgrounds: background("background-ipad2.png"),
           callTabHidden: true,
           callTabShown: false,
@@ -197,7 +206,7 @@ describe("on the iPhone and iPod", () => {
           { width: 480, height: 320 },
           { width: 768, height: 1004 },
         ]) {
-          await expect.poll(async () => (await refreshes(app)).length % 3).toBe(0);
+          await expect.poll(async () => (await refreshes(app)).length % 4).toBe(0);
           const before = await refreshes(app);
           await app.page.setViewportSize(size);
           await app.waitForLog(`adjusting for rotation: ${size.height}`);
@@ -219,17 +228,17 @@ describe("on the iPhone and iPod", () => {
 
 describe("on Android and other hosts", () => {
   it.each(["android", "desktop"] as const)(
-    "%s sizes only the three list areas from the window height, never below zero",
+    "%s sizes only the four list areas from the window height, never below zero",
     async (device) => {
       await withLaidOutApp({ device, viewport: { width: 360, height: 800 } }, async (app) => {
         expect(app.logs).toContain("adjusting for android rotation: 800");
         const areas = () =>
           app.page.evaluate(() =>
-            ["categorydiv", "locationdiv", "tipsdiv"].map(
+            ["categorydiv", "locationdiv", "tipsdiv", "saveddiv"].map(
               (id) => getComputedStyle(document.getElementById(id) as HTMLElement).height,
             ),
           );
-        expect(await areas()).toEqual(["488px", "488px", "548px"]);
+        expect(await areas()).toEqual(["488px", "488px", "548px", "504px"]);
         expect(await layoutState(app)).toEqual({
           ...untouched,
           heights: {
@@ -237,19 +246,21 @@ describe("on Android and other hosts", () => {
             categorydiv: "488px",
             locationdiv: "488px",
             tipsdiv: "548px",
+            saveddiv: "504px",
           },
         });
 
-        for (const [height, list, tips] of [
+        // The Saved page has no tab bar; its undo line takes 52 pixels under the list.
+        for (const [height, list, tips, saved] of [
           // Straight from 800: a negative height would be dropped, leaving 488 in force.
-          [300, 0, 48],
-          [200, 0, 0],
-          [312, 0, 60],
-          [640, 328, 388],
+          [300, 0, 48, 4],
+          [200, 0, 0, 0],
+          [312, 0, 60, 16],
+          [640, 328, 388, 344],
         ] as const) {
           await app.page.setViewportSize({ width: 360, height });
           await app.waitForLog(`adjusting for android rotation: ${height}`);
-          expect(await areas()).toEqual([`${list}px`, `${list}px`, `${tips}px`]);
+          expect(await areas()).toEqual([`${list}px`, `${list}px`, `${tips}px`, `${saved}px`]);
         }
         expect((await layoutState(app)).callTabShown).toBe(true);
         // This path never asks for a scroller refresh itself.

@@ -32,8 +32,10 @@ describe("saved places on the web host", () => {
         await app.expectPage("TMLocationsView");
       }
 
+      // The reload brings back the locations page; its tab bar leads to the Saved page.
       await app.page.reload();
-      await app.page.getByRole("button", { name: "Saved places" }).click();
+      await app.expectPage("TMLocationsView");
+      await app.page.locator("#TMLocationsView .tabSaved").click();
       await app.expectPage("TMSavedView");
       expect(await savedNames(app)).toEqual(["Riverside Dog Park", "Oak Grove Park", "Bark Beach"]);
 
@@ -89,7 +91,12 @@ describe("saved places on the web host", () => {
 
       await remove.click();
       await app.page.reload();
+      await app.expectPage("TMSavedView");
+      await expect.poll(() => savedNames(app)).toEqual(["Oak Grove Park", "Bark Beach"]);
+      // From the search page too.
+      await app.page.locator("#TMSavedView .bar-back").click();
       await app.page.getByRole("button", { name: "Saved places" }).click();
+      await app.expectPage("TMSavedView");
       expect(await savedNames(app)).toEqual(["Oak Grove Park", "Bark Beach"]);
     });
   });
@@ -134,6 +141,7 @@ describe("recent searches", () => {
       await app.expectPage("TMSplashView");
       await submitSearch(app, "Austin, TX");
       await app.expectPage("TMAllCategoriesView");
+      await app.page.locator("#TMAllCategoriesView .tabSearch").click();
       await app.page.reload();
       const recent = app.page.getByRole("list", { name: "Recent searches" });
       await expect
@@ -172,6 +180,7 @@ describe("recent searches", () => {
       await app.waitForLog("didGetLocation");
       await app.page.locator("#splashGo").click();
       await app.expectPage("TMAllCategoriesView");
+      await app.page.locator("#TMAllCategoriesView .tabSearch").click();
       await app.page.reload();
       await expect
         .poll(() => app.page.getByRole("button", { name: "Saved places" }).isVisible())

@@ -66,7 +66,7 @@ const sameSearch = (a: string | null | undefined, b: string | null) =>
 export function createAddresses(deps: AddressDeps): Addresses {
   const { bar, pages, nav, search, browsing, saved } = deps;
   /** A page that waits for its search: where it goes and how its entries are made. */
-  let waiting: { address: PageAddress; entries: boolean } | undefined;
+  let waiting: { address: PageAddress; entries: boolean; from: string } | undefined;
   /** The pages walked while a page is brought back, to take as the page history after it. */
   let walked: string[] | undefined;
   /** The addresses of the pages on the way, for the entries a walk adds. */
@@ -197,7 +197,10 @@ export function createAddresses(deps: AddressDeps): Addresses {
 
   /** Brings back the page of `address`, with its search's results first where they are not here. */
   function bringBack(address: PageAddress, entries: boolean): void {
+    // Where the app stood: a user who moves on while the data comes keeps the page they chose.
+    const from = pages.stack().join();
     void deps.ready().then(() => {
+      if (pages.stack().join() !== from) return;
       if (address.from === "saved") {
         arrive(address, entries);
         return;
@@ -213,7 +216,7 @@ export function createAddresses(deps: AddressDeps): Addresses {
         arrive(address, entries);
         return;
       }
-      waiting = { address, entries };
+      waiting = { address, entries, from };
       if (text !== null) search.byText(text, true);
       else if (search.fix()) search.byPosition(true);
       else if (kept && kept.text === null) {
@@ -259,7 +262,7 @@ export function createAddresses(deps: AddressDeps): Addresses {
     joined(results, quiet) {
       const pending = waiting;
       waiting = undefined;
-      if (!quiet || !pending) return;
+      if (!quiet || !pending || pages.stack().join() !== pending.from) return;
       if (
         pending.address.from === "saved" ||
         !sameSearch(results.text, pending.address.from.text)
@@ -273,6 +276,7 @@ export function createAddresses(deps: AddressDeps): Addresses {
       waiting = undefined;
       const kept = deps.kept();
       if (!pending || pending.address.from === "saved" || !kept) return;
+      if (pages.stack().join() !== pending.from) return;
       if (!sameSearch(kept.text, pending.address.from.text)) return;
       search.adopt(kept);
       arrive(pending.address, pending.entries);
