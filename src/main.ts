@@ -177,22 +177,7 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
   // start-up is done.
   const keeping = loadOnFirstUse(
     () => import("./saved.ts"),
-    (loaded) =>
-      loaded.startKeeping({
-        alert: ports.alert,
-        device,
-        now: Date.now,
-        search,
-        browsing,
-        nav,
-        pages,
-        map: {
-          ofPlace: () => results((made) => made.map.ofPlace()),
-          ofList: () => results((made) => made.map.ofList()),
-        },
-        addressBar: host.addressBar,
-        results: (use) => results(() => use()),
-      }),
+    (loaded) => loaded.startKeeping({ ports, host, search, browsing, nav, pages, results }),
     () => ports.alert.show("Server not found"),
   );
   type Loaded = MadeBy<typeof results>;

@@ -17,7 +17,7 @@ import type { Navigator } from "./flows/navigation.ts";
 import type { Search } from "./flows/search.ts";
 import { createDeviceStore } from "./hosts/browser/store.ts";
 import { routes } from "./page-table.ts";
-import type { AddressBar, Alert, DeviceProfile, Location } from "./ports.ts";
+import type { HostActions, Location, Ports } from "./ports.ts";
 import { keptLabel } from "./rules/keeping.ts";
 import { createRecentScreen } from "./screens/recent.ts";
 import { createSavedScreen, showNotice } from "./screens/saved.ts";
@@ -25,18 +25,15 @@ import type { Pages } from "./ui/pages.ts";
 import type { TabTouch } from "./ui/tabs.ts";
 
 export interface KeepingDeps {
-  alert: Alert;
-  device: Pick<DeviceProfile, "tablet">;
-  now: () => number;
+  ports: Pick<Ports, "alert" | "device">;
+  /** The web host's address bar is kept in step with the pages; the shells have none. */
+  host: Pick<HostActions, "addressBar">;
   search: Search;
   browsing: Browsing;
   nav: Navigator;
   pages: Pages;
-  map: Pick<MapFlow, "ofPlace" | "ofList">;
-  /** The web host's address bar, kept in step with the pages; the shells have none. */
-  addressBar: AddressBar | undefined;
-  /** Runs `use` once the result pages' code (the detail page's among it) is there. */
-  results(use: () => void): void;
+  /** Runs `use` once the result pages' code (the detail page's and the map's among it) is there. */
+  results(use: (loaded: { map: Pick<MapFlow, "ofPlace" | "ofList"> }) => void): void;
 }
 
 export interface Keeping {
@@ -56,10 +53,12 @@ const byId = (id: string) => document.getElementById(id) as HTMLElement;
 
 export function startKeeping(deps: KeepingDeps): Keeping {
   const { search, browsing, nav } = deps;
-  const keeper = createKeeper(createDeviceStore(), deps.alert);
-  const saved = createSavedPlaces(keeper, deps.alert, deps.now);
+  const { alert, device } = deps.ports;
+  const now = Date.now;
+  const keeper = createKeeper(createDeviceStore(), alert);
+  const saved = createSavedPlaces(keeper, alert, now);
   const recent = createRecentSearches(keeper);
-  const kept = createKeptSearch(keeper, deps.now);
+  const kept = createKeptSearch(keeper, now);
   /** The place an "Undo" on the Saved page would bring back. */
   let removed: Location | undefined;
   const saveButton = byId("saveButton");
@@ -71,7 +70,7 @@ export function startKeeping(deps: KeepingDeps): Keeping {
       undoText: byId("savedUndoText"),
       undoButton: byId("undoRemove"),
     },
-    deps.device,
+    device,
     {
       open: (place) => openSavedPlace(place),
       remove(place) {
@@ -134,15 +133,19 @@ export function startKeeping(deps: KeepingDeps): Keeping {
   });
   recent.onChange(() => recentScreen.showRecent(recent.list()));
   const ready = Promise.all([saved.load(), recent.load(), kept.load()]).then(() => {});
+  const bar = deps.host.addressBar;
   const addresses =
-    deps.addressBar &&
+    bar &&
     createAddresses({
-      bar: deps.addressBar,
+      bar,
       pages: deps.pages,
       nav,
       search,
       browsing,
-      map: deps.map,
+      map: {
+        ofPlace: () => deps.results((loaded) => loaded.map.ofPlace()),
+        ofList: () => deps.results((loaded) => loaded.map.ofList()),
+      },
       saved: {
         places: () => saved.list(undefined).map((entry) => entry.place),
         shownFromSaved: (place) => saved.find(place)?.place === place,
@@ -150,8 +153,8 @@ export function startKeeping(deps: KeepingDeps): Keeping {
         openPlace: (place) => openSavedPlace(place),
       },
       kept: () => kept.current(),
-      now: deps.now,
-      ready: () => ready.then(() => new Promise<void>((done) => deps.results(done))),
+      now: now,
+      ready: () => ready.then(() => new Promise<void>((done) => deps.results(() => done()))),
       notice: showNotice,
     });
   search.listen({
@@ -164,7 +167,7 @@ export function startKeeping(deps: KeepingDeps): Keeping {
     noAnswer() {
       void kept.load().then(() => {
         const results = kept.current();
-        recentScreen.showKept(results ? keptLabel(results, deps.now()) : undefined);
+        recentScreen.showKept(results ? keptLabel(results, now()) : undefined);
         addresses?.noAnswer();
       });
     },

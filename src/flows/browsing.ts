@@ -6,7 +6,6 @@
 
 import { type Route, routes } from "../page-table.ts";
 import type { Location, Log } from "../ports.ts";
-import { textOf } from "../rules/texts.ts";
 import type { Navigator } from "./navigation.ts";
 
 export interface BrowsingScreens {
@@ -48,7 +47,8 @@ export function createBrowsing(log: Log, nav: Navigator, screens: BrowsingScreen
       detail = record;
       nav.go(route, {
         prepare() {
-          log(textOf(record.state));
+          // A missing state logs as an empty line (the row texts' module stays out of start-up).
+          log(String(record.state ?? ""));
           screens.detail.fill(record);
         },
       });
