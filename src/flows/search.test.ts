@@ -292,6 +292,21 @@ describe("what a search hands on to be kept", () => {
     expect(s.alerts).toEqual([serverNotFound]);
   });
 
+  it("a listener that comes late first hears what happened before it", () => {
+    const s = session();
+    s.search.byText("Austin, TX");
+    s.answer("search", found);
+    s.answer("featured", places());
+    s.answer("nearby", places(place("Bark Mart")));
+    const heard: string[] = [];
+    s.search.listen({
+      placed: (text) => heard.push(`placed ${text}`),
+      joined: (r, quiet) => heard.push(`joined ${r.text} ${quiet}`),
+      noAnswer: () => heard.push("no answer"),
+    });
+    expect(heard).toEqual(["placed Austin, TX", "joined Austin, TX false"]);
+  });
+
   it("kept results replace the last join's and drop a search under way", () => {
     const s = session();
     s.search.byText("Austin, TX");

@@ -37,7 +37,10 @@ export interface Search {
   adopt(results: Joined): void;
   /** The centre a saved place came with, where no search has set one this run. */
   adoptCentre(centre: Centre): void;
-  /** What the app keeps of each search; set once the code that keeps it has loaded. */
+  /**
+   * What the app keeps of each search; set once the code that keeps it has loaded, which hears
+   * first what happened before it came (a quick first search).
+   */
   listen(listener: SearchListener): void;
 }
 
@@ -84,6 +87,9 @@ export function createSearch(
   /** The typed text of the search under way; null for one around the position. */
   let searchText: string | null = null;
   let listener: SearchListener | undefined;
+  const early: Array<(listener: SearchListener) => void> = [];
+  const tell = (event: (listener: SearchListener) => void) =>
+    listener ? event(listener) : early.push(event);
   let resultsText: string | null | undefined;
   /** The search under way hands its results to the listener only. */
   let quietSearch = false;
@@ -99,7 +105,7 @@ export function createSearch(
       (answer) => {
         if (mine !== searchNumber) return;
         if (isSuccess(answer)) {
-          listener?.placed(text);
+          tell((heard) => heard.placed(text));
           nearby(answer.latitude as Field, answer.longitude as Field, text);
         } else {
           log("failed");
@@ -115,7 +121,7 @@ export function createSearch(
         log("error");
         busy.end();
         alert.show("Server not found");
-        if (noAnswer) listener?.noAnswer();
+        if (noAnswer) tell((heard) => heard.noAnswer());
       },
     );
   }
@@ -148,7 +154,7 @@ export function createSearch(
       if (serverNotFoundShown) return;
       serverNotFoundShown = true;
       alert.show("Server not found");
-      if (noAnswer) listener?.noAnswer();
+      if (noAnswer) tell((heard) => heard.noAnswer());
     };
     directory.featuredNearby(
       lat,
@@ -216,7 +222,10 @@ export function createSearch(
     resultsText = searchText;
     // Kept before any screen has rewritten a name.
     const quiet = quietSearch;
-    if (centre) listener?.joined({ text: searchText, centre, featured, nearby: ordinary }, quiet);
+    if (centre) {
+      const joined: Joined = { text: searchText, centre, featured, nearby: ordinary };
+      tell((heard) => heard.joined(joined, quiet));
+    }
     performance.measure("tailmere:join", "tailmere:join:start");
     if (!quiet) showResults();
     performance.measure("tailmere:join+handover", "tailmere:join:start");
@@ -254,6 +263,7 @@ export function createSearch(
     },
     listen(next) {
       listener = next;
+      for (const event of early.splice(0)) event(next);
     },
   };
 }
