@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { geocode } from "./geocode.ts";
+import { growth } from "./growth-testing.ts";
 
 // Portland, OR is about (45.52, -122.68); the cases below differ only in how it is typed.
 const portland = { latitude: expect.closeTo(45.52, 1), longitude: expect.closeTo(-122.68, 1) };
@@ -62,8 +63,9 @@ describe("placing a search text", () => {
 });
 
 describe("long runs of separators", () => {
-  // 65,000 of them: a pattern that starts again at every separator of the run takes seconds here
-  // (65,000 commas before "a 99999" took 2.1 s); one pass over the text takes well under 1 ms.
+  // A pattern that starts again at every separator of the run takes seconds at 65,000 of them
+  // (65,000 commas before "a 99999" took 2.1 s), a hundred times what 6,500 take; one pass over
+  // the text takes ten times as long at ten times the run, at most.
   const RUN = 65_000;
   const SEPARATORS = [",", " ", "\t", "\n", ", ", " ,", ",\t", ".", "-", "'", "’", "0", "9"];
   const SHAPES: [string, (run: string) => string][] = [
@@ -75,17 +77,15 @@ describe("long runs of separators", () => {
     ["before an unknown zip", (run) => `Portland, OR${run}00000`],
   ];
   const cases = SEPARATORS.flatMap((separator) =>
-    SHAPES.map(([shape, make]) => [JSON.stringify(separator), shape, make(separator.repeat(RUN))]),
+    SHAPES.map(([shape, make]) => [JSON.stringify(separator), shape, separator, make] as const),
   );
 
-  it.each(cases)("a run of %s %s is handled in linear time", (_, __, text) => {
-    geocode("97201");
-    const start = performance.now();
-    const found = geocode(text!);
-    const elapsed = performance.now() - start;
-    expect(elapsed).toBeLessThan(100);
+  it.each(cases)("a run of %s %s is handled in linear time", async (_, __, separator, make) => {
+    const found = geocode(make(separator.repeat(RUN)));
     // Still an answer of the usual kind, not a fault.
     expect(found === null || Number.isFinite(found.latitude)).toBe(true);
+    const texts = new Map([RUN / 10, RUN].map((n) => [n, make(separator.repeat(n))]));
+    expect(await growth((n) => geocode(texts.get(n)!), RUN / 10, RUN)).toBeLessThan(30);
   });
 
   it("still finds the place before the run, which the trim takes off", () => {

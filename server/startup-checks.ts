@@ -10,8 +10,9 @@ import {
   unlinkSync,
   writeSync,
 } from "node:fs";
+import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
-import Database from "better-sqlite3";
+import type BetterSqlite3 from "better-sqlite3";
 import { StartupError } from "./storage/types.ts";
 
 export { StartupError };
@@ -82,7 +83,9 @@ export function checkDatabase(dbPath: string): void {
       `the database ${dbPath} is not a file: move it away, or set ${DATA_DIR_SETTING} to another directory`,
     );
   }
-  let db: Database.Database | undefined;
+  // Loaded here, not at the top: a service on PostgreSQL never loads the SQLite library.
+  const Database = createRequire(import.meta.url)("better-sqlite3") as typeof BetterSqlite3;
+  let db: BetterSqlite3.Database | undefined;
   try {
     db = new Database(dbPath, { fileMustExist: true });
     const version = Number(db.pragma("user_version", { simple: true }));
