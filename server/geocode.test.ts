@@ -1,6 +1,7 @@
+import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
-import { geocode } from "./geocode.ts";
-import { growth } from "./growth-testing.ts";
+import { geocode, packageData } from "./geocode.ts";
+import { growth, linearBound } from "./growth-testing.ts";
 
 // Portland, OR is about (45.52, -122.68); the cases below differ only in how it is typed.
 const portland = { latitude: expect.closeTo(45.52, 1), longitude: expect.closeTo(-122.68, 1) };
@@ -64,9 +65,10 @@ describe("placing a search text", () => {
 
 describe("long runs of separators", () => {
   // A pattern that starts again at every separator of the run takes seconds at 65,000 of them
-  // (65,000 commas before "a 99999" took 2.1 s), a hundred times what 6,500 take; one pass over
-  // the text takes ten times as long at ten times the run, at most.
-  const RUN = 65_000;
+  // (65,000 commas before "a 99999" took 2.1 s): its time grows with the square of the run's
+  // length, where one pass over the text grows with the length.
+  const RUN = 64_000;
+  const SHORT = 2_000;
   const SEPARATORS = [",", " ", "\t", "\n", ", ", " ,", ",\t", ".", "-", "'", "’", "0", "9"];
   const SHAPES: [string, (run: string) => string][] = [
     ["before a word and a zip", (run) => `${run}a 99999`],
@@ -84,8 +86,9 @@ describe("long runs of separators", () => {
     const found = geocode(make(separator.repeat(RUN)));
     // Still an answer of the usual kind, not a fault.
     expect(found === null || Number.isFinite(found.latitude)).toBe(true);
-    const texts = new Map([RUN / 10, RUN].map((n) => [n, make(separator.repeat(n))]));
-    expect(await growth((n) => geocode(texts.get(n)!), RUN / 10, RUN)).toBeLessThan(30);
+    const texts = new Map([SHORT, RUN].map((n) => [n, make(separator.repeat(n))]));
+    const ratio = await growth((n) => geocode(texts.get(n)!), SHORT, RUN);
+    expect(ratio).toBeLessThan(linearBound(SHORT, RUN));
   });
 
   it("still finds the place before the run, which the trim takes off", () => {
@@ -93,5 +96,17 @@ describe("long runs of separators", () => {
     expect(geocode(`Portland, OR${",".repeat(RUN)} 00000`)).toEqual(portland);
     expect(geocode(`Portland, OR${", ".repeat(RUN)}00000`)).toEqual(portland);
     expect(geocode(`Portland, OR${" ".repeat(RUN)}97205`)).toEqual(portland);
+  });
+});
+
+describe("the zip data", () => {
+  it("read as JSON is the package's own US records, every one", () => {
+    const zipcodes = createRequire(import.meta.url)("zipcodes") as {
+      codes: Record<string, { country: string }>;
+    };
+    const own = Object.values(zipcodes.codes).filter((code) => code.country === "US");
+    const read = packageData().codes;
+    expect(read.length).toBeGreaterThan(40_000);
+    expect(read).toEqual(own);
   });
 });
