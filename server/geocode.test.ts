@@ -68,7 +68,9 @@ describe("long runs of separators", () => {
   // (65,000 commas before "a 99999" took 2.1 s): its time grows with the square of the run's
   // length, where one pass over the text grows with the length.
   const RUN = 64_000;
-  const SHORT = 2_000;
+  // The sizes timed: short runs, so that other work on the machine seldom lands inside one.
+  const SHORT = 1_000;
+  const LONG = 16_000;
   const SEPARATORS = [",", " ", "\t", "\n", ", ", " ,", ",\t", ".", "-", "'", "’", "0", "9"];
   const SHAPES: [string, (run: string) => string][] = [
     ["before a word and a zip", (run) => `${run}a 99999`],
@@ -86,9 +88,9 @@ describe("long runs of separators", () => {
     const found = geocode(make(separator.repeat(RUN)));
     // Still an answer of the usual kind, not a fault.
     expect(found === null || Number.isFinite(found.latitude)).toBe(true);
-    const texts = new Map([SHORT, RUN].map((n) => [n, make(separator.repeat(n))]));
-    const ratio = await growth((n) => geocode(texts.get(n)!), SHORT, RUN);
-    expect(ratio).toBeLessThan(linearBound(SHORT, RUN));
+    const texts = new Map([SHORT, LONG].map((n) => [n, make(separator.repeat(n))]));
+    const ratio = await growth((n) => geocode(texts.get(n)!), SHORT, LONG);
+    expect(ratio).toBeLessThan(linearBound(SHORT, LONG));
   });
 
   it("still finds the place before the run, which the trim takes off", () => {

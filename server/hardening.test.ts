@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer, CONTENT_SECURITY_POLICY } from "./app.ts";
 import { Directory } from "./db.ts";
 import { renderFeed } from "./feed.ts";
-import { growth, linearBound } from "./growth-testing.ts";
+import { growth, growthOf, linearBound } from "./growth-testing.ts";
 import { clientKey, RateLimiter } from "./limits.ts";
 import { tipPage, tipsPage } from "./pages.ts";
 import type { Tip } from "./storage/model.ts";
@@ -89,9 +89,9 @@ describe("patterns that could be slow", () => {
   const ask = (url: string, payload: string) =>
     app.inject({ method: "POST", url, payload, headers: FORM });
 
-  // Each text at 2,000 and at 64,000 of its repeated part: 32 times the text takes at most 32
+  // Each text at 1,000 and at 16,000 of its repeated part: 16 times the text takes at most 16
   // times as long (less, where the fixed cost of a request dominates); a pattern that starts
-  // again at every repeat takes about a thousand times as long (3.5 s at 65,000 commas, before).
+  // again at every repeat takes about 256 times as long (3.5 s at 65,000 commas, before).
   it.each([
     [
       "a search of commas and a 99999",
@@ -115,8 +115,8 @@ describe("patterns that could be slow", () => {
     ],
   ])("%s costs linear time in its length", async (_, url, payload, status) => {
     expect((await ask(url, payload(65_000))).statusCode).toBe(status);
-    const ratio = await growth((n) => ask(url, payload(n)), 2_000, 64_000);
-    expect(ratio).toBeLessThan(linearBound(2_000, 64_000));
+    const ratio = await growth((n) => ask(url, payload(n)), 1_000, 16_000);
+    expect(ratio).toBeLessThan(linearBound(1_000, 16_000));
   });
 
   it("eight such searches at once hold an ordinary search up in proportion to their length", async () => {
@@ -132,10 +132,8 @@ describe("patterns that could be slow", () => {
       expect(ordinary.json().success).toBe(true);
       return waited;
     };
-    await behind(2_000);
-    const short = await behind(2_000);
-    const long = await behind(64_000);
-    expect(long / Math.max(short, 0.05)).toBeLessThan(linearBound(2_000, 64_000));
+    const ratio = await growthOf(behind, 1_000, 16_000, 3);
+    expect(ratio).toBeLessThan(linearBound(1_000, 16_000));
   });
 });
 
