@@ -24,6 +24,7 @@ import {
   tipValues,
   toRadians,
 } from "./storage/model.ts";
+import { checkOwnFile } from "./storage/own-file.ts";
 
 const SQLITE: Dialect = { param: () => "?", codeUnitOrder: "BINARY" };
 const TIPS = tipQueries(SQLITE);
@@ -86,6 +87,12 @@ export class Directory {
 
   constructor(path: string) {
     this.db = new Database(path);
+    try {
+      checkOwnFile(this.db, path, MIGRATIONS);
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
     // WAL with full sync: an answered submission is on disk before the answer goes out.
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = FULL");
