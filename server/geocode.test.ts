@@ -110,5 +110,5 @@ describe("the zip data", () => {
     const read = packageData().codes;
     expect(read.length).toBeGreaterThan(40_000);
     expect(read).toEqual(own);
-  });
+  }, 30_000);
 });

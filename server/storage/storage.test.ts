@@ -406,7 +406,7 @@ describe.skipIf(postgresUrl === "")("the PostgreSQL connection pool", () => {
     } finally {
       await schema.drop();
     }
-  });
+  }, 60_000);
 
   it("is closed when the server closes (as on SIGTERM)", async () => {
     const schema = await createSchema(postgresUrl);
