@@ -2,23 +2,13 @@
 // it builds the bundle and runs `cap sync`) refuses a directory a phone cannot use, registers
 // every plugin of the shell, and leaves the committed projects as they are; the files it writes
 // carry the build settings and package.json's version.
-import { execFileSync, spawnSync } from "node:child_process";
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { capacitorPlugins } from "../tools/capacitor.ts";
 import { buildNumber } from "../tools/native-build.ts";
+import { copyRepository, type RepositoryCopy } from "./kit/copy.ts";
 
 const root = resolve(".");
 let copy: string;
@@ -30,7 +20,7 @@ const version = (
 ).version;
 
 /** The Capacitor packages are copied, not linked: the CLI writes paths from where they lie. */
-const copiedPackages = ["@capacitor", "@capacitor-community", "capacitor-email-composer"];
+const copyPackages = ["@capacitor", "@capacitor-community", "capacitor-email-composer"];
 
 interface Run {
   status: number | null;
@@ -50,32 +40,15 @@ function nativeSync(settings: Record<string, string>): Run {
   return { status: run.status, stdout: run.stdout, stderr: run.stderr };
 }
 
+let repository: RepositoryCopy;
+
 beforeAll(() => {
-  copy = mkdtempSync(join(tmpdir(), "tailmere-native-"));
-  // What a clean clone has (with the files about to be committed), less what the build does
-  // not read.
-  tracked = execFileSync("git", ["ls-files", "--cached", "--others", "--exclude-standard"], {
-    cwd: root,
-    encoding: "utf8",
-  })
-    .split("\n")
-    .filter((file) => file && !/^(test|docs|bench)\//.test(file));
-  for (const file of tracked) {
-    mkdirSync(dirname(join(copy, file)), { recursive: true });
-    cpSync(join(root, file), join(copy, file));
-  }
-  mkdirSync(join(copy, "node_modules"));
-  for (const name of readdirSync(join(root, "node_modules"))) {
-    const from = join(root, "node_modules", name);
-    const to = join(copy, "node_modules", name);
-    if (copiedPackages.includes(name)) cpSync(from, to, { recursive: true, dereference: true });
-    else symlinkSync(from, to);
-  }
+  repository = copyRepository({ leaveOut: /^(test|docs|bench)\//, copyPackages });
+  copy = repository.dir;
+  tracked = repository.files;
 }, 120_000);
 
-afterAll(() => {
-  if (copy) rmSync(copy, { recursive: true, force: true });
-});
+afterAll(() => repository?.remove());
 
 describe("npm run native:sync refuses a directory a phone cannot use", () => {
   it.each([
