@@ -66,6 +66,35 @@ export function precacheList(dir: string): string[] {
   );
 }
 
+/**
+ * The kept files, and the files that are byte for byte one of them (the art is copied beside the
+ * page and also hashed into assets/ by the stylesheet's references), each to the file kept in its
+ * place, so that the worker stores each image once. The hashed copy is the one kept.
+ */
+export function precachePlan(dir: string): { files: string[]; aliases: Record<string, string> } {
+  const byContent = new Map<string, string>();
+  const files: string[] = [];
+  const aliases: Record<string, string> = {};
+  const paths = precacheList(dir);
+  // Hashed files first, so that each content's first path is its assets/ one.
+  const ordered = [...paths].sort(
+    (a, b) => Number(!a.startsWith("assets/")) - Number(!b.startsWith("assets/")),
+  );
+  for (const path of ordered) {
+    const digest = createHash("sha256")
+      .update(readFileSync(join(dir, path)))
+      .digest("hex");
+    const first = byContent.get(digest);
+    if (first !== undefined && path.startsWith("art/")) {
+      aliases[path] = first;
+    } else {
+      byContent.set(digest, path);
+      files.push(path);
+    }
+  }
+  return { files: files.sort(), aliases };
+}
+
 /** A build's name: changes whenever any kept file's path or content does. */
 export function buildName(dir: string, paths: readonly string[]): string {
   const hash = createHash("sha256");
@@ -81,6 +110,7 @@ export function buildName(dir: string, paths: readonly string[]): string {
 /** Writes `sw.js` into the finished output folder. */
 export async function writeServiceWorker(outDir: string, root: string): Promise<void> {
   const paths = precacheList(outDir);
+  const plan = precachePlan(outDir);
   const result = await esbuild({
     entryPoints: [resolve(root, WORKER_SOURCE)],
     bundle: true,
@@ -91,7 +121,8 @@ export async function writeServiceWorker(outDir: string, root: string): Promise<
     legalComments: "none",
     define: {
       __TAILMERE_BUILD__: JSON.stringify(buildName(outDir, paths)),
-      __TAILMERE_PRECACHE__: JSON.stringify(paths),
+      __TAILMERE_PRECACHE__: JSON.stringify(plan.files),
+      __TAILMERE_ALIASES__: JSON.stringify(plan.aliases),
     },
   });
   const output = result.outputFiles[0];

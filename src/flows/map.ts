@@ -6,6 +6,7 @@
 import type { Field, HostActions, Location, Log } from "../ports.ts";
 import { routes } from "../routes.ts";
 import { directionsAddress } from "../rules/addresses.ts";
+import { hasMapPosition } from "../rules/protocol.ts";
 import type { TabTouch } from "../ui/tabs.ts";
 import type { Browsing } from "./browsing.ts";
 import type { Navigator } from "./navigation.ts";
@@ -74,7 +75,8 @@ export function createMapFlow(
       show();
       clear();
       const place = browsing.currentPlace();
-      if (!place) return;
+      // A place without coordinates gets no marker; the map still opens at the search centre.
+      if (!place || !hasMapPosition(place)) return;
       log("adding location to map");
       // A press on the one place's marker goes back and leaves it on the map.
       host.map.addPlace(place, () => nav.back());
@@ -84,7 +86,9 @@ export function createMapFlow(
       nav.go(routes.mapOfList, { touch });
       show();
       clear();
-      const places = browsing.currentList() ?? [];
+      // Places without coordinates get no marker and stay out of the fitted view; the pins'
+      // indexes count only those on the map.
+      const places = (browsing.currentList() ?? []).filter(hasMapPosition);
       host.map.addPlaces(places, (place) => browsing.openPlace(place, routes.detailFromMap));
       mapPins.push(...places);
     },
