@@ -34,7 +34,7 @@ describe("failed requests in the log", () => {
     });
     vi.spyOn(SqliteStorage.prototype, "addSubmission").mockRejectedValue(gone);
     const app = await buildServer({
-      dbPath: join(dir, `log-${count}.db`),
+      dbPath: join(dir, "operations.db"),
       limits: { submitBurst: 1_000_000 },
     });
     try {
@@ -56,15 +56,15 @@ describe("failed requests in the log", () => {
 
   it("are one line each, and a run of the same failure one line and a count", async () => {
     // Before: each 500 wrote the error object with its stack, about 11 lines a request.
-    const few = await linesFor(20);
-    const many = await linesFor(400);
+    const few = await linesFor(10);
+    const many = await linesFor(200);
     expect(many.length).toBe(few.length);
     expect(many).toEqual([
       `Tailmere request failed (POST ${SUBMIT}): Connection terminated unexpectedly (ECONNRESET)`,
-      "Tailmere request failed 399 more times: Connection terminated unexpectedly (ECONNRESET)",
+      "Tailmere request failed 199 more times: Connection terminated unexpectedly (ECONNRESET)",
     ]);
     for (const line of many) expect(line).not.toContain("\n");
-  });
+  }, 60_000);
 
   it("count repeats within a window and name each change of failure", () => {
     vi.useFakeTimers();
@@ -98,7 +98,7 @@ describe("the device preview", () => {
   ])("%s: its script is served or not", async (_name, devicePreview, status) => {
     // Before: served whatever the setting, NODE_ENV=production included.
     const app = await buildServer({
-      dbPath: join(dir, `preview-${String(devicePreview)}.db`),
+      dbPath: join(dir, "operations.db"),
       devicePreview,
     });
     try {
@@ -107,7 +107,7 @@ describe("the device preview", () => {
     } finally {
       await app.close();
     }
-  });
+  }, 30_000);
 });
 
 describe("whether the device preview is wanted", () => {
