@@ -95,19 +95,23 @@ describe("the device preview", () => {
     ["asked for", true, 200],
     ["not asked for", false, 404],
     ["left to the default", undefined, 404],
-  ])("%s: its script is served or not", async (_name, devicePreview, status) => {
-    // Before: served whatever the setting, NODE_ENV=production included.
-    const app = await buildServer({
-      dbPath: join(dir, "operations.db"),
-      devicePreview,
-    });
-    try {
-      const script = await app.inject("/__preview/device.css");
-      expect(script.statusCode).toBe(status);
-    } finally {
-      await app.close();
-    }
-  }, 30_000);
+  ])(
+    "%s: its script is served or not",
+    async (_name, devicePreview, status) => {
+      // Before: served whatever the setting, NODE_ENV=production included.
+      const app = await buildServer({
+        dbPath: join(dir, "operations.db"),
+        devicePreview,
+      });
+      try {
+        const script = await app.inject("/__preview/device.css");
+        expect(script.statusCode).toBe(status);
+      } finally {
+        await app.close();
+      }
+    },
+    30_000,
+  );
 });
 
 describe("whether the device preview is wanted", () => {
