@@ -45,11 +45,14 @@ export function stopOnSignals(app: FastifyInstance, graceMs: number): void {
       }
       stoppedAt = now;
       console.log(`Tailmere stopping (${signal})`);
-      // Connections opened ahead of use (browsers pre-open one or two) have no request to finish.
-      unused.destroy();
       // server.close(), run by app.close(), drops only the connections idle at that moment; one
-      // that is answering now becomes idle once it has answered, and is dropped then.
-      const sweep = setInterval(() => server.closeIdleConnections(), SWEEP_MS);
+      // that is answering now becomes idle once it has answered, and is dropped then. Connections
+      // opened ahead of use (browsers pre-open one or two) have no request to finish; they go at
+      // the first sweep, which leaves a request already sent but not yet read the time to be read.
+      const sweep = setInterval(() => {
+        server.closeIdleConnections();
+        unused.destroy();
+      }, SWEEP_MS);
       const grace = setTimeout(() => {
         console.error(`Tailmere dropping the requests still unanswered after ${graceMs} ms`);
         server.closeAllConnections();
