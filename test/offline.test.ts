@@ -113,7 +113,8 @@ describe("the service worker", () => {
       expect(names[0]).toMatch(/^tailmere-[0-9a-f]{16}@\/$/);
       // Every file of the build but the worker, the chunks only the native shell loads, and the
       // art copied beside the page that is byte for byte a hashed file kept already.
-      const all = filesUnder(distDir());
+      // (The server's compressed copies of a file are the file: the worker keeps it once.)
+      const all = filesUnder(distDir()).filter((path) => !/\.(?:br|gz)$/.test(path));
       expect(all.some((path) => path.startsWith("assets/capacitor-"))).toBe(true);
       const bytes = (path: string) => readFileSync(join(distDir(), path)).toString("base64");
       const hashed = new Set(all.filter((path) => path.startsWith("assets/")).map(bytes));

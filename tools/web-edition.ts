@@ -8,6 +8,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
 import { build as esbuild } from "esbuild";
 import type { Plugin } from "vite";
+import { precompress } from "./precompress.ts";
 
 export const MANIFEST_FILE = "manifest.webmanifest";
 export const WORKER_FILE = "sw.js";
@@ -62,7 +63,9 @@ export function filesUnder(dir: string): string[] {
 export function precacheList(dir: string): string[] {
   return filesUnder(dir).filter(
     (path) =>
-      path !== WORKER_FILE && !path.endsWith(".map") && !path.startsWith("assets/capacitor-"),
+      path !== WORKER_FILE &&
+      !/\.(?:map|br|gz)$/.test(path) &&
+      !path.startsWith("assets/capacitor-"),
   );
 }
 
@@ -153,6 +156,9 @@ export function webEdition(): Plugin {
       sequential: true,
       async handler() {
         await writeServiceWorker(outDir, root);
+        // Last of all, so that the worker is compressed too. The native shells load the files
+        // from the app bundle, where compressed copies would only add to its size.
+        if (process.env.npm_lifecycle_event !== "native:sync") precompress(outDir);
       },
     },
   };
