@@ -35,6 +35,19 @@ export function createMapFlow(
   // The map page opens only after a search has been started, so the centre is set by then.
   const centreOr0 = (): { lat: Field; lon: Field } => centre() ?? { lat: 0, lon: 0 };
 
+  // Places without coordinates get no marker and stay out of the fitted view; the pins' indexes
+  // count only those on the map. The same list gives the same array, by which the map knows
+  // it has drawn it already and keeps the user's view.
+  let listed: readonly Location[] | undefined;
+  let onMap: Location[] = [];
+  function placeable(list: readonly Location[]): Location[] {
+    if (list !== listed) {
+      listed = list;
+      onMap = list.filter(hasMapPosition);
+    }
+    return onMap;
+  }
+
   function show(): void {
     log("showing map");
     host.map.show(centreOr0());
@@ -86,9 +99,7 @@ export function createMapFlow(
       nav.go(routes.mapOfList, { touch });
       show();
       clear();
-      // Places without coordinates get no marker and stay out of the fitted view; the pins'
-      // indexes count only those on the map.
-      const places = (browsing.currentList() ?? []).filter(hasMapPosition);
+      const places = placeable(browsing.currentList() ?? []);
       host.map.addPlaces(places, (place) => browsing.openPlace(place, routes.detailFromMap));
       mapPins.push(...places);
     },
