@@ -3,6 +3,7 @@
 // routes/: the directory service, the tips and place pages, the device preview, the built app.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
 import { parseForm } from "./decode.ts";
+import { createErrorLog } from "./error-log.ts";
 import { geocode } from "./geocode.ts";
 import { COMMON_HEADERS } from "./headers.ts";
 import {
@@ -10,11 +11,11 @@ import {
   connectionOptions,
   DEFAULT_LIMITS,
   type Limits,
-  RateLimiter,
+  localSubmissionLimit,
   resolveLimits,
+  type SubmissionLimit,
 } from "./limits.ts";
 import { CATEGORY_PREFIX, SERVICE_PREFIX } from "./paths.ts";
-import { registerPreview } from "./preview.ts";
 import { appFileRoutes } from "./routes/app-files.ts";
 import { ClientError, FORM_TYPE, JSON_TYPE, pathOf } from "./routes/common.ts";
 import { pageRoutes } from "./routes/pages.ts";
@@ -36,6 +37,10 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** Timeouts, sizes and rates, where they differ from DEFAULT_LIMITS. */
   limits?: Partial<Limits>;
+  /** Where submissions are counted (the primary, for workers); this process's own by default. */
+  submissionLimit?: SubmissionLimit;
+  /** Serves the device preview (`/?device=iphone`...): a development aid, off unless asked for. */
+  devicePreview?: boolean;
 }
 
 export const DEFAULT_BODY_LIMIT = DEFAULT_LIMITS.bodyLimit;
@@ -80,7 +85,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 async function assemble(directory: Storage, options: ServerOptions): Promise<FastifyInstance> {
   const limits = resolveLimits({ bodyLimit: options.bodyLimit, ...options.limits });
   const { bodyLimit } = limits;
-  const submissions = new RateLimiter(limits.submitBurst, limits.submitIntervalMs);
+  const submissions = options.submissionLimit ?? localSubmissionLimit(limits);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit,
@@ -97,7 +102,11 @@ async function assemble(directory: Storage, options: ServerOptions): Promise<Fas
         .send({ success: false, error: error.message });
     },
   });
-  app.addHook("onClose", async () => directory.close());
+  const failures = createErrorLog();
+  app.addHook("onClose", async () => {
+    failures.flush();
+    await directory.close();
+  });
 
   const csp = policyWithDirectory(process.env.TAILMERE_DIRECTORY_BASE_URL);
 
@@ -129,7 +138,7 @@ async function assemble(directory: Storage, options: ServerOptions): Promise<Fas
         : 500;
     if (status === 500) {
       request.log.error({ err: error }, "request failed");
-      if (!options.logger) console.error(error);
+      if (!options.logger) failures.failed(request.method, pathOf(request.url), error);
     }
     const message =
       status === 500
@@ -171,8 +180,13 @@ async function assemble(directory: Storage, options: ServerOptions): Promise<Fas
 
   await app.register(serviceRoutes, { directory, limits, submissions });
   await app.register(pageRoutes, { directory });
-  await registerPreview(app);
-  await app.register(appFileRoutes, { staticDir: options.staticDir });
+  // Loaded only when asked for: it builds the simulator with esbuild, a development tool.
+  const preview = options.devicePreview ? await import("./preview.ts") : undefined;
+  if (preview) await preview.registerPreview(app);
+  await app.register(appFileRoutes, {
+    staticDir: options.staticDir,
+    transformIndexHtml: preview?.transformIndexHtml,
+  });
 
   return app;
 }

@@ -5,12 +5,13 @@ import { join, relative, resolve, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync } from "fastify";
 import { homePage, notFoundPage } from "../pages.ts";
-import { transformIndexHtml } from "../preview.ts";
 import { HTML_TYPE, sendPage } from "./common.ts";
 
 export interface AppFilesOptions {
   /** The built app (index.html, assets/, art/); without it only the service is served. */
   staticDir?: string;
+  /** The device preview's rewriting of the index page, when the preview is served. */
+  transformIndexHtml?: (html: string, query: URLSearchParams) => string;
 }
 
 export const appFileRoutes: FastifyPluginAsync<AppFilesOptions> = async (app, options) => {
@@ -42,7 +43,7 @@ export const appFileRoutes: FastifyPluginAsync<AppFilesOptions> = async (app, op
       return reply
         .type(HTML_TYPE)
         .header("cache-control", "no-cache")
-        .send(transformIndexHtml(html, query));
+        .send(options.transformIndexHtml ? options.transformIndexHtml(html, query) : html);
     });
   }
 };

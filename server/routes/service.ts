@@ -10,7 +10,7 @@ import {
   toLocation,
 } from "../answers.ts";
 import { geocode } from "../geocode.ts";
-import type { Limits, RateLimiter } from "../limits.ts";
+import type { Limits, SubmissionLimit } from "../limits.ts";
 import { FEATURED_PATH, NEARBY_PATH, SEARCH_PATH, SERVICE_PREFIX, SUBMIT_PATH } from "../paths.ts";
 import type { Storage } from "../storage/types.ts";
 import { DECIMAL } from "../text.ts";
@@ -19,7 +19,7 @@ import { baseUrlOf, ClientError, JSON_TYPE, notAllowed, preflight } from "./comm
 export interface ServiceOptions {
   directory: Storage;
   limits: Limits;
-  submissions: RateLimiter;
+  submissions: SubmissionLimit;
 }
 
 /** A decoded form: its fields by name, on a record without a prototype. */
@@ -94,7 +94,7 @@ export const serviceRoutes: FastifyPluginAsync<ServiceOptions> = async (app, opt
     if (message.trim() === "") throw new ClientError(400, "the message is empty");
     // PostgreSQL text cannot hold U+0000, so neither store takes it.
     if (/\0/.test(message + subject)) throw new ClientError(400, "the form holds a NUL character");
-    const allowed = submissions.take(request.ip);
+    const allowed = await submissions.take(request.ip);
     if (!allowed.ok) {
       throw new ClientError(
         429,
