@@ -1,4 +1,5 @@
 // Saved places, recent searches and the last results kept on the device, on the web host.
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type App, endpoints, place, searchWith, submitSearch, withApp } from "./kit/app.ts";
@@ -261,4 +262,57 @@ describe("bad data and refused storage", () => {
       },
     );
   });
+});
+
+describe("accessibility of what is kept", () => {
+  /** Serious and critical findings of axe on what the page shows now. */
+  async function audit(app: App): Promise<string[]> {
+    const results = await new AxeBuilder({ page: app.page }).analyze();
+    return results.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+  }
+
+  it.each(["desktop", "iphone"] as const)(
+    "on %s: the search page's lists, the Saved page and its undo pass axe; Remove by keyboard keeps the focus",
+    async (device) => {
+      await withApp({ device, bridge: false }, async (app) => {
+        await searchWith(app, { nearby: threeParks });
+        for (const name of ["Riverside Dog Park", "Oak Grove Park"]) {
+          await openPlaceOfList(app, name);
+          await saveShownPlace(app);
+          await app.page.locator("#TMDetailView .bar-back").click();
+        }
+        const found: Record<string, string[]> = {};
+        found.detail = await (async () => {
+          await openPlaceOfList(app, "Bark Beach");
+          return audit(app);
+        })();
+        await app.press("#TMDetailView .tabSaved");
+        await app.expectPage("TMSavedView");
+        found.saved = await audit(app);
+        // Remove by keyboard: the next row's Remove takes the focus, then Undo once none is left.
+        const first = app.page
+          .locator(".savedlistitem")
+          .first()
+          .getByRole("button", { name: "Remove" });
+        await first.focus();
+        await app.page.keyboard.press("Enter");
+        expect(await savedNames(app)).toEqual(["Oak Grove Park"]);
+        expect(
+          await app.page.evaluate(() => document.activeElement?.getAttribute("aria-describedby")),
+        ).toBe(await app.page.locator(".savedlistitem .saved-head").first().getAttribute("id"));
+        await app.page.keyboard.press("Enter");
+        expect(await savedNames(app)).toEqual([]);
+        expect(await app.page.evaluate(() => document.activeElement?.textContent)).toBe("Undo");
+        found.undo = await audit(app);
+        await app.page.locator("#TMSavedView .bar-back").click();
+        await app.expectPage("TMDetailView");
+        await app.press("#TMDetailView .tabLocSearch");
+        await app.expectPage("TMSplashView");
+        found.search = await audit(app);
+        expect(found).toEqual({ detail: [], saved: [], undo: [], search: [] });
+      });
+    },
+  );
 });
