@@ -257,7 +257,7 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
     started = true;
     ads.init();
     applyWatermarks();
-    search.watchPosition();
+    search.watchPosition(map.ownPosition);
     byId("splashGo").addEventListener("click", () => {
       searchStarts();
       search.byPosition();

@@ -6,6 +6,7 @@ import {
   baseUrl,
   type CapacitorOptions,
   endpoints,
+  MAP_MARKERS,
   type OpenOptions,
   openApp,
   type PluginCall,
@@ -547,11 +548,11 @@ describe("the map in the shell", () => {
       await openList(app);
       await app.touch("#TMLocationsView .tabMap");
       await app.expectPage("TMMapView");
-      // The offline web map draws one marker per place, as on a browser without Google's script.
-      await expect.poll(() => app.page.locator("#map_canvas .offline-marker").count()).toBe(3);
+      // The key-free web map draws one marker per place, as in a browser without a maps key.
+      await expect.poll(() => app.page.locator(MAP_MARKERS).count()).toBe(3);
       const created = (await mapCalls(app)).filter(([method]) => method === "create");
       expect(created).toHaveLength(keyedButFailing ? 1 : 0);
-      await app.page.locator("#map_canvas .offline-marker").first().click();
+      await app.page.locator(MAP_MARKERS).first().click();
       await app.expectPage("TMDetailView");
     });
   });

@@ -1,5 +1,5 @@
 import type { CDPSession } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   type App,
   baseUrl,
@@ -10,6 +10,7 @@ import {
   submitSearch,
   withApp,
 } from "./kit/app.ts";
+import { buildVariant, type Variant } from "./kit/variant.ts";
 
 // A stand-in for Google's classic Maps script: records what the app asks of it on `window.__maps`.
 const fakeMapsScript = `(() => {
@@ -79,11 +80,24 @@ interface FakeMaps {
   moves: string[];
 }
 
-const withGoogle: OpenOptions["beforeLoad"] = (page) =>
-  page.route(
-    (url) => url.hostname === "maps.googleapis.com" && url.pathname === "/maps/api/js",
-    (route) => route.fulfill({ status: 200, contentType: "text/javascript", body: fakeMapsScript }),
-  );
+/** A build with a maps key, whose page loads Google's script (answered by the stand-in). */
+let keyed: Variant | undefined;
+const withGoogleOptions = (): OpenOptions => {
+  if (!keyed) throw new Error("the keyed build is made before the tests that use it");
+  const variant = keyed;
+  return {
+    path: variant.path,
+    beforeLoad: (page) =>
+      Promise.all([
+        variant.serve(page),
+        page.route(
+          (url) => url.hostname === "maps.googleapis.com" && url.pathname === "/maps/api/js",
+          (route) =>
+            route.fulfill({ status: 200, contentType: "text/javascript", body: fakeMapsScript }),
+        ),
+      ]),
+  };
+};
 
 const portland = { latitude: 45.52, longitude: -122.68 };
 const boise = { latitude: 43.6, longitude: -116.2 };
@@ -152,8 +166,13 @@ const transition = (app: App, id: string) =>
   app.page.locator(`#${id}`).getAttribute("data-transition");
 
 describe("the web map with the maps service", () => {
+  beforeAll(() => {
+    keyed = buildVariant({ TAILMERE_MAPS_API_KEY: "test-maps-key" });
+  });
+  afterAll(() => keyed?.remove());
+
   it("shows the list as markers without animation on a road map made at the search centre", async () => {
-    await withApp({ beforeLoad: withGoogle }, async (app) => {
+    await withApp(withGoogleOptions(), async (app) => {
       await toList(app);
       const before = app.logs.length;
       await openListMap(app);
@@ -187,7 +206,7 @@ describe("the web map with the maps service", () => {
   });
 
   it("drops the single place's marker, whose press goes back and leaves it on the map", async () => {
-    await withApp({ beforeLoad: withGoogle }, async (app) => {
+    await withApp(withGoogleOptions(), async (app) => {
       await toList(app);
       await openListMap(app);
       await mapBack(app, "TMLocationsView");
@@ -209,7 +228,7 @@ describe("the web map with the maps service", () => {
   });
 
   it("opens a list marker's place without a transition, and Back returns to the markers", async () => {
-    await withApp({ beforeLoad: withGoogle }, async (app) => {
+    await withApp(withGoogleOptions(), async (app) => {
       await toList(app);
       await openListMap(app);
       await pressMarker(app, 2);
@@ -225,7 +244,7 @@ describe("the web map with the maps service", () => {
   });
 
   it("is made once; each new list or place it opens with moves the view to it, the same one keeps the view", async () => {
-    await withApp({ beforeLoad: withGoogle }, async (app) => {
+    await withApp(withGoogleOptions(), async (app) => {
       await toList(app);
       await openListMap(app);
       const portlandBounds = `fitBounds ${parks.map((p) => `${p.lat},${p.lon}`).join(" ")}`;
@@ -333,7 +352,7 @@ const gap = (a: Drawn | undefined, b: Drawn | undefined) =>
 
 describe("the offline map, when the maps service has not arrived", () => {
   it("draws the list's markers where they lie, all in view, and marks the search centre", async () => {
-    await withApp({}, async (app) => {
+    await withApp({ webgl: false }, async (app) => {
       await toList(app);
       await openListMap(app);
       const marks = await drawn(app);
@@ -367,7 +386,7 @@ describe("the offline map, when the maps service has not arrived", () => {
   });
 
   it("draws a long list over a few frames, every place in the end, and Back takes all away", async () => {
-    await withApp({}, async (app) => {
+    await withApp({ webgl: false }, async (app) => {
       const many = Array.from({ length: 600 }, (_, i) =>
         place({
           name: `Park ${i}`,
@@ -390,7 +409,7 @@ describe("the offline map, when the maps service has not arrived", () => {
   });
 
   it("drops the single place's marker, whose press goes back and leaves it on the map", async () => {
-    await withApp({}, async (app) => {
+    await withApp({ webgl: false }, async (app) => {
       await toList(app);
       await openListMap(app);
       await mapBack(app, "TMLocationsView");
@@ -407,7 +426,7 @@ describe("the offline map, when the maps service has not arrived", () => {
   });
 
   it("opens a list marker's place without a transition, and Back returns to the markers", async () => {
-    await withApp({}, async (app) => {
+    await withApp({ webgl: false }, async (app) => {
       await toList(app);
       await openListMap(app);
       await app.page.getByRole("button", { name: "Fetch Field" }).click();
@@ -428,7 +447,7 @@ describe("the offline map, when the maps service has not arrived", () => {
     "on %s, after a search in Portland, the map of Austin's hotels shows them all and marks the centre",
     async (device) => {
       // The local directory's own demo data, as a user meets it.
-      await withApp({ device }, async (app) => {
+      await withApp({ device, webgl: false }, async (app) => {
         const mapOf = async (city: string, category: string) => {
           await submitSearch(app, city);
           await app.expectPage("TMAllCategoriesView");
@@ -464,7 +483,7 @@ describe("the offline map, when the maps service has not arrived", () => {
   );
 
   it("moves the view to each new list or place, and keeps the user's view for the same one", async () => {
-    await withApp({}, async (app) => {
+    await withApp({ webgl: false }, async (app) => {
       await toList(app);
       await openListMap(app);
       // The user pans; the same list reopened keeps that view.
@@ -500,7 +519,7 @@ describe("the offline map, when the maps service has not arrived", () => {
   });
 
   it("pans and zooms by keys and wheel; a drag that starts on a marker pans and opens nothing", async () => {
-    await withApp({}, async (app) => {
+    await withApp({ webgl: false }, async (app) => {
       await toList(app);
       await openListMap(app);
       const start = await drawn(app);
@@ -541,7 +560,7 @@ describe("the offline map, when the maps service has not arrived", () => {
   });
 
   it("pans with one finger and zooms with two on a touch screen (Android)", async () => {
-    await withApp({ device: "android" }, async (app) => {
+    await withApp({ device: "android", webgl: false }, async (app) => {
       await toList(app);
       await app.touch("#TMLocationsView .tabMap");
       await app.expectPage("TMMapView");

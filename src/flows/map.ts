@@ -3,7 +3,7 @@
  * host's map. It owns what is on the map (`mapPins`, in the order added); a native map's pin
  * offers directions from the search centre to it.
  */
-import type { Field, HostActions, Location, Log } from "../ports.ts";
+import type { Field, Fix, HostActions, Location, Log } from "../ports.ts";
 import { routes } from "../routes.ts";
 import { directionsAddress } from "../rules/addresses.ts";
 import type { TabTouch } from "../ui/tabs.ts";
@@ -20,6 +20,8 @@ export interface MapFlow {
   ofList(touch: TabTouch): void;
   /** The map page's Back. */
   back(): void;
+  /** A new fix of the device's position, which a web map marks wherever it shows. */
+  ownPosition(fix: Fix): void;
 }
 
 export function createMapFlow(
@@ -93,6 +95,9 @@ export function createMapFlow(
         host.map.hide();
         clear();
       });
+    },
+    ownPosition(fix) {
+      host.map.showPosition?.(fix);
     },
   };
 }
