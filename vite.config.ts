@@ -91,6 +91,8 @@ export default defineConfig({
     target: "es2020",
     assetsInlineLimit: 0,
     modulePreload: false,
+    // MapLibre's chunk (about 1 MB, loaded at the first map opening) is the one large file.
+    chunkSizeWarningLimit: 1200,
     rollupOptions: {
       output: {
         // The native shell's code (its host, Capacitor and the plugins) is loaded only inside the
