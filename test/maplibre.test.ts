@@ -249,10 +249,11 @@ describe("the web map without a maps key", () => {
       if (!box) throw new Error("no marker box");
       await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await app.page.mouse.down();
+      // Up and to the left, so that the pointer stays over the map all the way.
       for (let step = 1; step <= 10; step++) {
         await app.page.mouse.move(
           box.x + box.width / 2 - 12 * step,
-          box.y + box.height / 2 + 8 * step,
+          box.y + box.height / 2 - 8 * step,
         );
       }
       await app.page.mouse.up();

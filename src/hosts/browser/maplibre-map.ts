@@ -4,6 +4,7 @@
  * position as marks of their own. Loaded at the first opening of the map page, in its own chunk.
  */
 import {
+  AttributionControl,
   addProtocol,
   LngLatBounds,
   Map as MapLibreMap,
@@ -63,7 +64,7 @@ export function mapLibreAdapter(styleUrl: string): WebMapAdapter {
   return {
     createMap(element: HTMLElement, options: MapOptions): WebMap {
       setUp();
-      return new MapLibreWebMap(element, options, styleAddress(styleUrl));
+      return new MapLibreWebMap(element, options, styleAddress(styleUrl), styleUrl !== "");
     },
   };
 }
@@ -87,6 +88,7 @@ class MapLibreWebMap implements WebMap {
     private readonly element: HTMLElement,
     options: MapOptions,
     style: string,
+    credited: boolean,
   ) {
     this.map = new MapLibreMap({
       container: element,
@@ -98,11 +100,14 @@ class MapLibreWebMap implements WebMap {
       pitchWithRotate: false,
       touchPitch: false,
       rollEnabled: false,
-      attributionControl: { compact: true },
+      // The embedded basemap's data are public domain; a style of the build's own brings its
+      // credits, shown at the top, as the canvas's bottom edge may lie below the window's.
+      attributionControl: false,
       transformRequest: absolute,
       // Labels placed at once: no fade for a screen reader's or a test's snapshot to catch.
       fadeDuration: 0,
     });
+    if (credited) this.map.addControl(new AttributionControl({ compact: true }), "top-right");
     this.map.touchZoomRotate.disableRotation();
     this.map.keyboard.disableRotation();
     // Reachable for diagnosis (and the browser tests), as MapLibre keeps no handle of its own.
