@@ -13,9 +13,10 @@ const towns: Town[] = [
 ];
 
 let files: Map<string, Buffer>;
+// Cutting the world's and the nation's tiles takes about a second, many more on a busy machine.
 beforeAll(() => {
   files = makeBasemap(towns);
-});
+}, 120_000);
 
 const toArrayBuffer = (bytes: Buffer) =>
   bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length) as ArrayBuffer;
