@@ -11,6 +11,7 @@ export default defineConfig({
             "server/**/*.test.ts",
             "art/**/*.test.ts",
             "scripts/**/*.test.ts",
+            "tools/**/*.test.ts",
           ],
           environment: "node",
           globalSetup: ["server/storage/pg-global-setup.ts"],
