@@ -678,7 +678,7 @@ describe("the ad banner in the shell", () => {
           else await app.waitForLog("can't load ads: no consent to request ads");
           // Past a whole cycle: a refused consent brings no banner later either.
           await app.page.clock.runFor(40_000);
-          await new Promise((done) => setTimeout(done, 100));
+          await app.quiet();
           const made = (await admob(app, start))
             .filter((call) => !/hideBanner|resumeBanner/.test(call))
             .map((call) => call.replace(/ \{.*$/, ""));
