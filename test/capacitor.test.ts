@@ -203,7 +203,7 @@ describe("sharing in the shell", () => {
         const mark = app.logs.length;
         await app.page.evaluate(`window.__native.dismissSheet(${index})`);
         await app.waitForLog(`dismissed:${index}`);
-        await new Promise((done) => setTimeout(done, 100));
+        await app.quiet();
         // The banner's own calls (its preparation a second after start-up) are not the share's.
         const made = (await app.pluginCalls())
           .slice(before.length)
@@ -238,7 +238,7 @@ describe("sharing in the shell", () => {
       ]);
       if (alertText) expect(await app.closeAlert()).toEqual({ title: "Alert", message: alertText });
       else {
-        await new Promise((done) => setTimeout(done, 200));
+        await app.quiet();
         expect(await app.alert()).toBeNull();
       }
       expect(await app.pluginCalls("ActionSheet")).toEqual([]);
@@ -367,7 +367,7 @@ describe("directions, calls and check-in in the shell", () => {
         if (alertText) {
           expect(await app.closeAlert()).toEqual({ title: "Alert", message: alertText });
         } else {
-          await new Promise((done) => setTimeout(done, 200));
+          await app.quiet();
           expect(await app.alert()).toBeNull();
         }
         await app.expectPage("TMDetailView");
@@ -631,7 +631,7 @@ describe("the ad banner in the shell", () => {
       const start = await app.page.evaluate(() => Date.now());
       // Results shown before the banner is prepared: the first banner waits for initialise.
       await searchWith(app, { nearby: places });
-      await new Promise((done) => setTimeout(done, 100));
+      await app.quiet();
       expect(await admob(app, start)).toEqual([]);
       await app.page.clock.runFor(1000);
       await waitForCall(app, "AdMob", "showBanner");
@@ -666,7 +666,7 @@ describe("the ad banner in the shell", () => {
       await app.waitForLog("can't load ads: No ad to show.");
       await expect.poll(async () => (await admob(app, start)).at(-1)).toBe("1000 hideBanner");
       await app.page.clock.runFor(60_000);
-      await new Promise((done) => setTimeout(done, 100));
+      await app.quiet();
       const later = (await admob(app, start)).slice(4);
       expect(later.every((call) => call.endsWith("hideBanner"))).toBe(true);
       expect(app.logs.filter((line) => line === "showing ads 2")).toHaveLength(1);
@@ -693,7 +693,7 @@ describe("the ad banner in the shell", () => {
           else await app.waitForLog("can't load ads: no consent to request ads");
           // Past a whole cycle: a refused consent brings no banner later either.
           await app.page.clock.runFor(40_000);
-          await new Promise((done) => setTimeout(done, 100));
+          await app.quiet();
           const made = (await admob(app, start))
             .filter((call) => !/hideBanner|resumeBanner/.test(call))
             .map((call) => call.replace(/ \{.*$/, ""));
@@ -716,7 +716,7 @@ describe("the ad banner in the shell", () => {
       await app.page.clock.runFor(2000);
       await searchWith(app, { nearby: places });
       await app.page.clock.runFor(40_000);
-      await new Promise((done) => setTimeout(done, 100));
+      await app.quiet();
       expect(await callsOf(app, "AdMob")).toEqual([]);
       expect(app.logs).toContain("showing ads 2");
     });
@@ -781,7 +781,7 @@ describe("the position watch in the shell", () => {
         // A failed report is ignored; the next good one counts.
         await app.native((native) => native.positionFails());
         await app.native((native) => native.position(44.0582, -123.0921));
-        await new Promise((done) => setTimeout(done, 100));
+        await app.quiet();
         await app.page.locator("#splashGo").click();
         await app.expectPage("TMAllCategoriesView");
         const bodies = app.requests
