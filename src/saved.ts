@@ -29,11 +29,13 @@ export interface KeepingDeps {
   /** The web host's address bar is kept in step with the pages; the shells have none. */
   host: Pick<HostActions, "addressBar">;
   search: Search;
-  browsing: Browsing;
   nav: Navigator;
   pages: Pages;
-  /** Runs `use` once the result pages' code (the detail page's and the map's among it) is there. */
-  results(use: (loaded: { map: Pick<MapFlow, "ofPlace" | "ofList"> }) => void): void;
+  /** The result pages' flows, from their chunk. */
+  browsing: Browsing;
+  map: Pick<MapFlow, "ofPlace" | "ofList">;
+  /** Runs `use` once the result pages' code is there (it is, by the time this chunk runs). */
+  results(use: () => void): void;
 }
 
 export interface Keeping {
@@ -52,7 +54,7 @@ export interface Keeping {
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 
 export function startKeeping(deps: KeepingDeps): Keeping {
-  const { search, browsing, nav } = deps;
+  const { search, browsing, nav, map } = deps;
   const { alert, device } = deps.ports;
   const now = Date.now;
   const keeper = createKeeper(createDeviceStore(), alert);
@@ -142,10 +144,7 @@ export function startKeeping(deps: KeepingDeps): Keeping {
       nav,
       search,
       browsing,
-      map: {
-        ofPlace: () => deps.results((loaded) => loaded.map.ofPlace()),
-        ofList: () => deps.results((loaded) => loaded.map.ofList()),
-      },
+      map,
       saved: {
         places: () => saved.list(undefined).map((entry) => entry.place),
         shownFromSaved: (place) => saved.find(place)?.place === place,

@@ -29,7 +29,12 @@ export interface AddressDeps {
   search: Pick<Search, "resultsOf" | "categories" | "byText" | "byPosition" | "fix" | "adopt">;
   browsing: Pick<
     Browsing,
-    "showResults" | "openCategory" | "openPlace" | "currentList" | "currentPlace"
+    | "showResults"
+    | "openCategory"
+    | "openPlace"
+    | "currentList"
+    | "currentPlace"
+    | "currentCategory"
   >;
   map: Pick<MapFlow, "ofPlace" | "ofList">;
   saved: {
@@ -101,8 +106,8 @@ export function createAddresses(deps: AddressDeps): Addresses {
   function listAddress(): PageAddress | undefined {
     const text = search.resultsOf();
     if (text === undefined) return undefined;
-    const list = browsing.currentList();
-    const index = search.categories().findIndex((category) => category.places === list);
+    const bucket = browsing.currentCategory();
+    const index = search.categories().findIndex((category) => category.places === bucket);
     const category = categoryTable[index]?.bucket;
     return category ? { from: { text }, category } : undefined;
   }
@@ -149,7 +154,9 @@ export function createAddresses(deps: AddressDeps): Addresses {
     const places = categories[index]?.places ?? [];
     browsing.openCategory(places);
     if (address.place) {
-      const place = places.find((candidate) => placeId(candidate) === address.place);
+      // The place as the list shows it (its name normalised), not the search's own record.
+      const shown = browsing.currentList() ?? [];
+      const place = shown.find((candidate) => placeId(candidate) === address.place);
       if (!place) {
         deps.notice(missingPlace);
         return;

@@ -4,7 +4,7 @@
  * categories page. It owns the device position, the search centre, the two answer slots and the
  * buckets; each new search replaces them.
  */
-import type { Field, Location, Ports } from "../ports.ts";
+import type { Field, Fix, Location, Ports } from "../ports.ts";
 import { type Buckets, bucketPlaces, labelledBuckets } from "../rules/buckets.ts";
 import { isSuccess, type PlacesAnswer } from "../rules/protocol.ts";
 import type { Busy } from "../ui/busy.ts";
@@ -16,8 +16,8 @@ export interface Centre {
 }
 
 export interface Search {
-  /** Start-up: the position watch, never stopped. */
-  watchPosition(): void;
+  /** Start-up: the position watch, never stopped; each fix is also handed to `onFix`. */
+  watchPosition(onFix?: (fix: Fix) => void): void;
   /**
    * The search form's submit action, with the field's text. `quiet`: the results are not handed
    * over to the categories page (the listener's `joined` takes them): a page brought back.
@@ -62,7 +62,7 @@ export interface SearchListener {
 }
 
 export function createSearch(
-  ports: Pick<Ports, "log" | "alert" | "position">,
+  ports: Pick<Ports, "log" | "alert" | "position" | "trace">,
   directory: Directory,
   busy: Busy,
   /** The hand-over to the categories page once a join has made the buckets. */
@@ -213,32 +213,32 @@ export function createSearch(
       log("featured or local");
       return;
     }
-    // The benchmark reads the join's cost from these measures.
-    performance.mark("tailmere:join:start");
+    // The benchmark reads the join's cost from these spans.
+    const span = ports.trace.begin("tailmere:join:start");
     busy.end();
     const featured = featuredData === "none" ? [] : (featuredData.locations ?? []);
     const ordinary = data.locations ?? [];
     buckets = bucketPlaces(featured, ordinary);
     resultsText = searchText;
-    // Kept before any screen has rewritten a name.
     const quiet = quietSearch;
     if (centre) {
       const joined: Joined = { text: searchText, centre, featured, nearby: ordinary };
       tell((heard) => heard.joined(joined, quiet));
     }
-    performance.measure("tailmere:join", "tailmere:join:start");
+    span.measure("tailmere:join");
     if (!quiet) showResults();
-    performance.measure("tailmere:join+handover", "tailmere:join:start");
-    performance.clearMarks("tailmere:join:start");
+    span.measure("tailmere:join+handover");
+    span.end();
   }
 
   return {
-    watchPosition() {
+    watchPosition(onFix) {
       ports.position.watch(
-        (latitude, longitude) => {
+        (latitude, longitude, accuracy) => {
           log("didGetLocation");
           curLat = latitude;
           curLon = longitude;
+          onFix?.({ latitude, longitude, accuracy: accuracy ?? Number.NaN });
         },
         // A failed fix changes nothing; the watch goes on and the last fix stays.
         () => {},

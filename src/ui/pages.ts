@@ -4,6 +4,7 @@
  */
 
 import type { Transition } from "../page-table.ts";
+import type { SessionHistory } from "../ports.ts";
 
 export type { Transition };
 
@@ -40,8 +41,15 @@ export interface Pages {
   onArrive(handler: (direction: "back" | "forward") => boolean): void;
 }
 
+export interface PagesEnv {
+  /** The host's session history, which the browser's Back and Forward move through. */
+  history: SessionHistory;
+  /** The user asks for reduced motion: pages change without their transition. */
+  reducedMotion(): boolean;
+}
+
 /** Starts the history at the page the document shows first. */
-export function createPages(firstPageId: string): Pages {
+export function createPages(firstPageId: string, env: PagesEnv): Pages {
   const history: Entry[] = [];
   const backActions = new Map<string, () => void>();
   let pendingOwnPops = 0;
@@ -55,10 +63,10 @@ export function createPages(firstPageId: string): Pages {
     const at = (state as { tailmere?: unknown } | null)?.tailmere;
     return typeof at === "number" ? at : 1;
   };
-  let position = positionOf(window.history.state);
+  let position = positionOf(env.history.state());
   let arrive: ((direction: "back" | "forward") => boolean) | undefined;
 
-  const reducedMotion = () => window.matchMedia("(prefers-reduced-motion: reduce)").matches;
+  const reducedMotion = env.reducedMotion;
   const pageEl = (id: string) => document.getElementById(id) as HTMLElement;
 
   /** The id of the page shown now (or being shown, during a transition). */
@@ -81,7 +89,7 @@ export function createPages(firstPageId: string): Pages {
     history.push({ id, transition });
     if (!options.entryExists) {
       position++;
-      window.history.pushState({ tailmere: position }, "");
+      env.history.push({ tailmere: position });
     }
     swap(from, id, transition, false);
   }
@@ -93,13 +101,13 @@ export function createPages(firstPageId: string): Pages {
     swap(leaving.id, activePageId(), leaving.transition, true);
     if (!handlingHostBack) {
       pendingOwnPops++;
-      window.history.back();
+      env.history.back();
     }
   }
 
-  function onHostBack(event: PopStateEvent): void {
+  function onHostBack(popped: unknown): void {
     const from = position;
-    position = positionOf(event.state);
+    position = positionOf(popped);
     if (pendingOwnPops > 0) {
       pendingOwnPops--;
       arrive?.("back");
@@ -112,7 +120,7 @@ export function createPages(firstPageId: string): Pages {
     if (ahead > 0) {
       if (arrive?.("forward")) return;
       pendingOwnPops++;
-      window.history.go(-ahead);
+      env.history.go(-ahead);
       return;
     }
     const action = backActions.get(activePageId());
@@ -177,7 +185,7 @@ export function createPages(firstPageId: string): Pages {
   for (const page of document.querySelectorAll<HTMLElement>(".page")) {
     page.hidden = page.id !== firstPageId;
   }
-  window.addEventListener("popstate", onHostBack);
+  env.history.onPop(onHostBack);
   return {
     activePageId,
     setBackAction,

@@ -19,7 +19,7 @@ const noBanner: Banner = {
 export interface WebDeps {
   viewport: Viewport;
   mapCanvas: HTMLElement;
-  settings: Pick<Settings, "defaultShareUrl">;
+  settings: Pick<Settings, "defaultShareUrl" | "mapStyleUrl">;
   alert: Alert;
 }
 
@@ -42,7 +42,7 @@ export function createWebHost(deps: WebDeps): HostActions {
     call: followLink,
     checkIn: openInNewTab,
     openPage: openInNewTab,
-    map: lazyWebMapHost(deps.mapCanvas, deps.viewport.height),
+    map: lazyWebMapHost(deps.mapCanvas, deps.viewport.height, deps.settings.mapStyleUrl),
     onPin() {},
     banner: noBanner,
     addressBar: browserAddressBar,
