@@ -145,7 +145,7 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
           detail: {
             fill(record) {
               detail.fill(record);
-              keeping((kept) => kept.placeShown(record));
+              kept.placeShown(record);
             },
           },
         },
@@ -162,10 +162,13 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
         nav,
       );
       map.init();
+      // What the app keeps on the device, its Saved page and the web host's addresses.
+      const kept = loaded.startKeeping({ ports, host, search, nav, pages, browsing, map, results });
       const send = loaded.createSubmission(log, ports.alert, busy, directory);
       const tipsScreen = loaded.createTipsScreen(byId("tipsList"), sliced, actions.openPage);
       return {
         browsing,
+        kept,
         actions,
         map,
         tips: loaded.createTips(ports.feed, directory.feedAddress(), ports.alert, busy, tipsScreen),
@@ -179,15 +182,6 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
     results((loaded) => loaded.browsing.showResults(search.categories())),
   );
   type Loaded = MadeBy<typeof results>;
-  // What the app keeps on the device (the search page's recent searches among it), its Saved
-  // page and the web host's addresses: asked for once start-up is done, with the result pages'
-  // code, which a page brought back by its address needs.
-  const keeping = loadOnFirstUse(
-    () => Promise.all([import("./saved.ts"), new Promise<Loaded>((done) => results(done))]),
-    ([saved, loaded]) =>
-      saved.startKeeping({ ports, host, search, nav, pages, ...loaded, results }),
-    () => ports.alert.show("Server not found"),
-  );
   // Every control below sits on a result page, so the chunk is in by the time it is used.
   const withResults =
     (use: (loaded: Loaded, touch: TabTouch) => void): TabHandler =>
@@ -209,7 +203,7 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
         nav.go(routes.tips, { touch });
         results((loaded) => loaded.tips.visit());
       },
-      saved: (touch) => keeping((kept) => kept.openSaved(touch)),
+      saved: withResults((loaded, touch) => loaded.kept.openSaved(touch)),
       mapOfList: withResults((loaded, touch) => loaded.map.ofList(touch)),
       mapOfPlace: withResults((loaded, touch) => loaded.map.ofPlace(touch)),
       directions: then((loaded) => loaded.actions.directions()),
@@ -240,7 +234,9 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
     host.init();
     scrollers.attach();
     log("device ready, init done.");
-    keeping();
+    // The result pages' code comes now, with what the app keeps (the search page's recent
+    // searches among it) and the address a page was opened at.
+    results();
     layout.adjust();
     viewport.onResize(() => {
       layout.adjust();

@@ -239,8 +239,8 @@ export interface HostActions {
    * page's Back and returns false where there is none, and the host then leaves the app.
    */
   onBackKey?(handler: () => boolean): void;
-  /** Where the host has an address bar that the app keeps in step (the web host). */
-  addressBar?: AddressBar;
+  /** The host has an address bar, which the app keeps in step with the pages (the web host). */
+  addressBar?: true;
 }
 
 /** Everything the app is given for the run. */

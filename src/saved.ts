@@ -1,7 +1,7 @@
 /**
- * What the app keeps on the device (saved places, recent searches, the last results) and the
- * pages that show it: loaded just after start-up, off the start's critical path, and wired here
- * the way the composition root (main.ts) wires the rest. The root hands in the flows it built.
+ * What the app keeps on the device (saved places, recent searches, the last results), the pages
+ * that show it and the web host's addresses, wired here as the composition root (main.ts) wires
+ * the rest; it comes in the result pages' chunk (results.ts), whose flows it is handed.
  */
 import "./screens/saved.css";
 import { createAddresses } from "./flows/addresses.ts";
@@ -16,6 +16,7 @@ import type { MapFlow } from "./flows/map.ts";
 import type { Navigator } from "./flows/navigation.ts";
 import type { Search } from "./flows/search.ts";
 import { createDeviceStore } from "./hosts/browser/store.ts";
+import { browserAddressBar } from "./hosts/web/address-bar.ts";
 import { routes } from "./page-table.ts";
 import type { HostActions, Location, Ports } from "./ports.ts";
 import { keptLabel } from "./rules/keeping.ts";
@@ -135,7 +136,7 @@ export function startKeeping(deps: KeepingDeps): Keeping {
   });
   recent.onChange(() => recentScreen.showRecent(recent.list()));
   const ready = Promise.all([saved.load(), recent.load(), kept.load()]).then(() => {});
-  const bar = deps.host.addressBar;
+  const bar = deps.host.addressBar && browserAddressBar;
   const addresses =
     bar &&
     createAddresses({
@@ -158,10 +159,10 @@ export function startKeeping(deps: KeepingDeps): Keeping {
     });
   search.listen({
     placed: (text) => recent.add(text),
-    joined(results, quiet) {
+    joined(results) {
       kept.keep(results);
       recentScreen.showKept(undefined);
-      addresses?.joined(results, quiet);
+      return addresses?.joined(results) ?? false;
     },
     noAnswer() {
       void kept.load().then(() => {

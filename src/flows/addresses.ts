@@ -56,8 +56,8 @@ export interface AddressDeps {
 export interface Addresses {
   /** Start-up: brings back the page of the address the app was opened at, if any. */
   start(): void;
-  /** A search ended: the page waiting for it, if any, comes back. */
-  joined(results: Joined, quiet: boolean): void;
+  /** A search found places: true where a page waiting for it comes back with them. */
+  joined(results: Joined): boolean;
   /** A search got no answer: the page waiting for it comes back from the kept results. */
   noAnswer(): void;
 }
@@ -224,8 +224,8 @@ export function createAddresses(deps: AddressDeps): Addresses {
         return;
       }
       waiting = { address, entries, from };
-      if (text !== null) search.byText(text, true);
-      else if (search.fix()) search.byPosition(true);
+      if (text !== null) search.byText(text);
+      else if (search.fix()) search.byPosition();
       else if (kept && kept.text === null) {
         waiting = undefined;
         search.adopt(kept);
@@ -266,17 +266,18 @@ export function createAddresses(deps: AddressDeps): Addresses {
       if (!entries) bar.write("");
       bringBack(address, entries);
     },
-    joined(results, quiet) {
+    joined(results) {
       const pending = waiting;
       waiting = undefined;
-      if (!quiet || !pending || pages.stack().join() !== pending.from) return;
+      if (!pending || pages.stack().join() !== pending.from) return false;
       if (
         pending.address.from === "saved" ||
         !sameSearch(results.text, pending.address.from.text)
       ) {
-        return;
+        return false;
       }
       arrive(pending.address, pending.entries);
+      return true;
     },
     noAnswer() {
       const pending = waiting;

@@ -245,10 +245,12 @@ describe("what a search hands on to be kept", () => {
     const heard: string[] = [];
     s.search.listen({
       placed: (text) => heard.push(`placed ${text}`),
-      joined: (r) =>
+      joined: (r) => {
         heard.push(
           `joined ${r.text} ${r.centre.lat},${r.centre.lon} ${r.nearby.map((p) => p.name)}`,
-        ),
+        );
+        return false;
+      },
       noAnswer: () => heard.push("no answer"),
     });
     return { ...s, heard };
@@ -293,6 +295,21 @@ describe("what a search hands on to be kept", () => {
     expect(s.alerts).toEqual([serverNotFound]);
   });
 
+  it("results the listener takes on are not handed over to the categories page", () => {
+    const s = session();
+    let take = true;
+    s.search.listen({ placed() {}, joined: () => take, noAnswer() {} });
+    for (const expected of [0, 1]) {
+      s.search.byText("Austin, TX");
+      s.answer("search", found);
+      s.answer("featured", places());
+      s.answer("nearby", places(place("Bark Mart")));
+      expect(s.results()).toBe(expected);
+      expect(s.search.resultsOf()).toBe("Austin, TX");
+      take = false;
+    }
+  });
+
   it("a listener that comes late first hears what happened before it", () => {
     const s = session();
     s.search.byText("Austin, TX");
@@ -302,10 +319,13 @@ describe("what a search hands on to be kept", () => {
     const heard: string[] = [];
     s.search.listen({
       placed: (text) => heard.push(`placed ${text}`),
-      joined: (r, quiet) => heard.push(`joined ${r.text} ${quiet}`),
+      joined: (r) => {
+        heard.push(`joined ${r.text}`);
+        return false;
+      },
       noAnswer: () => heard.push("no answer"),
     });
-    expect(heard).toEqual(["placed Austin, TX", "joined Austin, TX false"]);
+    expect(heard).toEqual(["placed Austin, TX", "joined Austin, TX"]);
   });
 
   it("kept results replace the last join's and drop a search under way", () => {

@@ -18,13 +18,10 @@ export interface Centre {
 export interface Search {
   /** Start-up: the position watch, never stopped; each fix is also handed to `onFix`. */
   watchPosition(onFix?: (fix: Fix) => void): void;
-  /**
-   * The search form's submit action, with the field's text. `quiet`: the results are not handed
-   * over to the categories page (the listener's `joined` takes them): a page brought back.
-   */
-  byText(text: string, quiet?: boolean): void;
+  /** The search form's submit action, with the field's text. */
+  byText(text: string): void;
   /** The current-location button: a search around the latest fix. */
-  byPosition(quiet?: boolean): void;
+  byPosition(): void;
   /** Centre of the last nearby search, unconverted; undefined before the first. */
   centre(): Centre | undefined;
   /** The buckets of the last join in table order, with their labels; empty before the first. */
@@ -55,8 +52,11 @@ export interface Joined {
 export interface SearchListener {
   /** A typed text that the directory placed. */
   placed(text: string): void;
-  /** A search that ended on the categories page (`quiet`: one that was not handed over). */
-  joined(results: Joined, quiet: boolean): void;
+  /**
+   * A search that found places; true where the listener takes them on (a page brought back by
+   * its address), so they are not handed over to the categories page.
+   */
+  joined(results: Joined): boolean;
   /** A search that failed because a request got no answer at all; once per search. */
   noAnswer(): void;
 }
@@ -91,14 +91,11 @@ export function createSearch(
   const tell = (event: (listener: SearchListener) => void) =>
     listener ? event(listener) : early.push(event);
   let resultsText: string | null | undefined;
-  /** The search under way hands its results to the listener only. */
-  let quietSearch = false;
 
-  function byText(text: string, quiet = false): void {
+  function byText(text: string): void {
     log("splashEnd");
     log(text);
     const mine = ++searchNumber;
-    quietSearch = quiet;
     busy.start();
     directory.search(
       text,
@@ -126,9 +123,8 @@ export function createSearch(
     );
   }
 
-  function byPosition(quiet = false): void {
+  function byPosition(): void {
     log("finding location");
-    quietSearch = quiet;
     if (curLat === 0) {
       alert.show(
         'Tailmere was unable to get your GPS Location. Please enable "My Location" services on this device.',
@@ -220,13 +216,14 @@ export function createSearch(
     const ordinary = data.locations ?? [];
     buckets = bucketPlaces(featured, ordinary);
     resultsText = searchText;
-    const quiet = quietSearch;
+    let taken = false;
     if (centre) {
       const joined: Joined = { text: searchText, centre, featured, nearby: ordinary };
-      tell((heard) => heard.joined(joined, quiet));
+      if (listener) taken = listener.joined(joined);
+      else early.push((heard) => heard.joined(joined));
     }
     span.measure("tailmere:join");
-    if (!quiet) showResults();
+    if (!taken) showResults();
     span.measure("tailmere:join+handover");
     span.end();
   }

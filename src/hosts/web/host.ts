@@ -6,7 +6,6 @@
 import type { Alert, Banner, HostActions, Settings, Viewport } from "../../ports.ts";
 import { followLink, listenToBannerEvents, openInNewTab } from "../browser/environment.ts";
 import { lazyWebMapHost } from "../browser/map-loader.ts";
-import { browserAddressBar } from "./address-bar.ts";
 
 const noBanner: Banner = {
   present: () => false,
@@ -45,6 +44,6 @@ export function createWebHost(deps: WebDeps): HostActions {
     map: lazyWebMapHost(deps.mapCanvas, deps.viewport.height, deps.settings.mapStyleUrl),
     onPin() {},
     banner: noBanner,
-    addressBar: browserAddressBar,
+    addressBar: true,
   };
 }
