@@ -483,10 +483,25 @@ describe("the map in the shell", () => {
             ],
           },
         ]);
-        // The page lets the map, drawn under the web view, show through.
+        // The page lets the map, drawn under the web view, show through: nothing from the map's
+        // element up to the document paints over it.
         const background = () =>
           app.page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-        expect(await background()).toBe("rgba(0, 0, 0, 0)");
+        expect(
+          await element.evaluate((made) => {
+            const painted: string[] = [];
+            for (let at: Element | null = made; at; at = at.parentElement) {
+              const style = getComputedStyle(at);
+              if (
+                style.backgroundColor !== "rgba(0, 0, 0, 0)" ||
+                style.backgroundImage !== "none"
+              ) {
+                painted.push(at.id || at.localName);
+              }
+            }
+            return painted;
+          }),
+        ).toEqual([]);
 
         await waitForListener(app, "CapacitorGoogleMaps", "onMarkerClick");
         const from = app.logs.length;
