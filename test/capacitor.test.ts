@@ -6,6 +6,7 @@ import {
   baseUrl,
   type CapacitorOptions,
   endpoints,
+  MAP_MARKERS,
   type OpenOptions,
   openApp,
   type PluginCall,
@@ -590,8 +591,8 @@ describe("the map in the shell", () => {
       await openList(app);
       await app.touch("#TMLocationsView .tabMap");
       await app.expectPage("TMMapView");
-      // The offline web map draws one marker per place, as on a browser without Google's script.
-      await expect.poll(() => app.page.locator("#map_canvas .offline-marker").count()).toBe(3);
+      // The key-free web map draws one marker per place, as in a browser without a maps key.
+      await expect.poll(() => app.page.locator(MAP_MARKERS).count()).toBe(3);
       const created = (await mapCalls(app)).filter(([method]) => method === "create");
       expect(created).toHaveLength(creates);
       // The area the web map draws in keeps nothing of the plugin's set-up for the native map
@@ -605,7 +606,8 @@ describe("the map in the shell", () => {
           ),
         })),
       ).toEqual({ area, overflow: "hidden", tallChild: false });
-      await app.page.locator("#map_canvas .offline-marker").first().click();
+      expect(await app.page.locator("#map_canvas.maplibregl-map").count()).toBe(1);
+      await app.page.locator(MAP_MARKERS).first().click();
       await app.expectPage("TMDetailView");
     });
   });

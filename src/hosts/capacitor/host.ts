@@ -96,7 +96,10 @@ const capacitorPosition: Position = {
     quietly(
       Geolocation.watchPosition(positionWatchOptions, (position, error) => {
         if (error || !position) onFailure();
-        else onReport(position.coords.latitude, position.coords.longitude);
+        else {
+          const { latitude, longitude, accuracy } = position.coords;
+          onReport(latitude, longitude, accuracy);
+        }
       }),
     );
   },
@@ -139,7 +142,8 @@ function capacitorActions(deps: CapacitorDeps): HostActions {
   };
 
   let pinHandler: (index: number) => void = () => {};
-  const webMap = (area: HTMLElement) => () => createWebMapHost(area, deps.viewport.height);
+  const webMap = (area: HTMLElement) => () =>
+    createWebMapHost(area, deps.viewport.height, settings.mapStyleUrl);
   const nativeMap = (area: HTMLElement) =>
     createNativeMapHost({
       apiKey: settings.mapsApiKey,

@@ -6,7 +6,7 @@
  * of the run.
  */
 import { GoogleMap, type Marker } from "@capacitor/google-maps";
-import type { Location, MapHost } from "../../ports.ts";
+import type { Fix, Location, MapHost } from "../../ports.ts";
 
 export interface NativeMapOptions {
   apiKey: string;
@@ -85,9 +85,13 @@ export function createNativeMapHost(options: NativeMapOptions): MapHost {
     queue = queue.then(step).catch(() => {});
   };
 
+  /** The latest own position, for the web map should it take over. */
+  let ownFix: Fix | undefined;
+
   function toWebMap(): MapHost {
     releaseForWebMap(area);
     web = options.fallback();
+    if (ownFix) web.showPosition?.(ownFix);
     return web;
   }
 
@@ -157,6 +161,11 @@ export function createNativeMapHost(options: NativeMapOptions): MapHost {
         seeThrough(false);
         await shown?.destroy();
       });
+    },
+    // Kept for the web map, should it take over; the native map is not told (see the docs).
+    showPosition(fix) {
+      ownFix = fix;
+      web?.showPosition?.(fix);
     },
   };
 }
