@@ -105,14 +105,14 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
     [byId("categorydiv"), byId("locationdiv"), byId("tipsdiv")],
     (action) => clock.after(0, action),
   );
-  const layout = createLayout(device, viewport.height, log, scrollers.update);
+  const layout = createLayout(device, viewport, log, scrollers.update);
   const busy = createBusy(byId("loadingMessage"), host.networkActivity);
   const ads = createAdCycle({
     log,
     clock,
     banner: host.banner,
     ios: device.ios,
-    setHeight: layout.setHeight,
+    setHeights: layout.setHeights,
     adjustLayout: layout.adjust,
   });
   const nav = createNavigator(pages, ads, log);

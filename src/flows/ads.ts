@@ -8,7 +8,7 @@ const showMilliseconds = 30_000;
 const hideMilliseconds = 5_000;
 const preparationDelayMilliseconds = 1_000;
 
-type Heights = Record<
+export type Heights = Record<
   "categorydiv" | "locationdiv" | "tipsdiv" | "detailHolder" | "detailspacer",
   number
 >;
@@ -48,7 +48,8 @@ export interface AdCycleDeps {
   banner: Banner;
   /** Only iOS clears the flag on a stop. */
   ios: boolean;
-  setHeight(id: string, pixels: number): void;
+  /** The heights the cycle gives the list areas and the card, and whether they make the banner's room. */
+  setHeights(heights: Readonly<Heights>, bannerShown: boolean): void;
   adjustLayout(): void;
 }
 
@@ -73,7 +74,7 @@ export function createAdCycle(deps: AdCycleDeps): AdCycle {
     if (!banner.present()) return;
     banner.show(true);
     afterInThisRun(showMilliseconds, hideAd);
-    setHeights(bannerShownHeights);
+    deps.setHeights(bannerShownHeights, true);
     deps.adjustLayout();
   }
 
@@ -81,7 +82,7 @@ export function createAdCycle(deps: AdCycleDeps): AdCycle {
     if (!adCycleStarted) return;
     banner.show(false);
     afterInThisRun(hideMilliseconds, showAd);
-    setHeights(bannerHiddenHeights);
+    deps.setHeights(bannerHiddenHeights, false);
     deps.adjustLayout();
   }
 
@@ -90,10 +91,6 @@ export function createAdCycle(deps: AdCycleDeps): AdCycle {
     clock.after(milliseconds, () => {
       if (run === cycleRun) action();
     });
-  }
-
-  function setHeights(heights: Heights): void {
-    for (const [id, pixels] of Object.entries(heights)) deps.setHeight(id, pixels);
   }
 
   return {
@@ -122,7 +119,7 @@ export function createAdCycle(deps: AdCycleDeps): AdCycle {
         adCycleStarted = false;
         cycleRun++;
         banner.show(false);
-        setHeights(bannerHiddenHeights);
+        deps.setHeights(bannerHiddenHeights, false);
       }
       deps.adjustLayout();
     },

@@ -7,7 +7,11 @@ const admob = vi.hoisted(() => ({
 }));
 
 vi.mock("@capacitor-community/admob", () => ({
-  BannerAdPluginEvents: { Loaded: "bannerAdLoaded", FailedToLoad: "bannerAdFailedToLoad" },
+  BannerAdPluginEvents: {
+    Loaded: "bannerAdLoaded",
+    FailedToLoad: "bannerAdFailedToLoad",
+    SizeChanged: "bannerAdSizeChanged",
+  },
   BannerAdPosition: { TOP_CENTER: "TOP_CENTER" },
   AdMob: {
     initialize() {
