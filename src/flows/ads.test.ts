@@ -19,9 +19,9 @@ function cycle(options: { ios: boolean; present: boolean }) {
     log: (line) => logs.push(line),
     clock,
     banner,
-    ios: options.ios,
+    fullCycle: options.ios,
     setHeights: (set, shown) => {
-      Object.assign(heights, set);
+      for (const [id, pixels] of set) heights[id] = pixels;
       bannerRoom = shown;
     },
     adjustLayout: () => adjusted++,

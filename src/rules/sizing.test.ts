@@ -1,12 +1,60 @@
 import { describe, expect, it } from "vitest";
-import {
-  barHeights,
-  fitLayout,
-  type Heights,
-  iPadRows,
-  type LayoutFamily,
-  pageLayoutHeights,
-} from "./sizing.ts";
+import { sizedElements } from "../page-table.ts";
+import { barHeights, fitLayout as fitOver, iPadWindows, type LayoutFamily } from "./sizing.ts";
+
+type Heights = Record<(typeof ids)[number], number>;
+const ids = [
+  "splashSpacer",
+  "allcatsspacer",
+  "categorydiv",
+  "locationsspacer",
+  "locationdiv",
+  "detailspacer",
+  "detailHolder",
+  "submitspacer",
+  "tipsspacer",
+  "tipsdiv",
+] as const;
+const byId = (values: readonly number[]) =>
+  Object.fromEntries(ids.map((id, i) => [id, values[i]])) as Heights;
+
+/** The page layout's own heights, made for a phone window of 480. */
+const pageLayoutHeights = byId([0, 184, 146, 184, 146, 176, 124, 186, 184, 203]);
+
+/** The iPad's four rows, by the page height each was made for. */
+const iPadRows = [
+  {
+    height: 1004,
+    landscape: false,
+    heights: byId([274, 300, 574, 300, 574, 300, 160, 300, 300, 632]),
+  },
+  {
+    height: 938,
+    landscape: false,
+    heights: byId([274, 300, 508, 300, 508, 300, 160, 300, 300, 570]),
+  },
+  {
+    height: 748,
+    landscape: true,
+    heights: byId([150, 290, 328, 290, 328, 290, 160, 250, 280, 400]),
+  },
+  {
+    height: 682,
+    landscape: true,
+    heights: byId([150, 290, 262, 290, 262, 290, 160, 250, 280, 400]),
+  },
+];
+
+/** The rule over the page table's sized elements. */
+function fitLayout(
+  family: LayoutFamily,
+  window: { width: number; height: number; pageHeight: number },
+  given: Heights,
+  bannerShown: boolean,
+) {
+  const fitted = fitOver(sizedElements, family, window, given, bannerShown);
+  return { heights: fitted.heights as Heights, iPad: fitted.iPad };
+}
 
 /** The ad cycle's heights while the banner is shown (the rest as the page layout has them). */
 const bannerShown: Heights = {
@@ -47,20 +95,18 @@ describe("the tables' heights stand where they were made for", () => {
     ["iPhone under a 20-pixel status bar", win(320, 480, 20)],
     ["iPhone at 460, its web view under the status bar", win(320, 460)],
   ])("%s: the page layout's heights, and the ad cycle's", (_case, window) => {
-    expect(fitLayout("phone", window, pageLayoutHeights, false)).toEqual({
-      heights: pageLayoutHeights,
-    });
-    expect(fitLayout("phone", window, bannerShown, true)).toEqual({ heights: bannerShown });
+    expect(fitLayout("phone", window, pageLayoutHeights, false).heights).toEqual(pageLayoutHeights);
+    expect(fitLayout("phone", window, bannerShown, true).heights).toEqual(bannerShown);
   });
 
-  it.each(iPadRows.map((row) => [row.height, row] as const))(
+  it.each(iPadRows.map((row, column) => [row.height, row, column] as const))(
     "iPad at %i: its row exactly, whatever was set before",
-    (height, row) => {
+    (height, row, column) => {
       const window = win(row.landscape ? 1024 : 768, height);
       for (const given of [pageLayoutHeights, bannerShown]) {
         expect(fitLayout("tablet", window, given, false)).toEqual({
           heights: row.heights,
-          iPad: { row, exact: true },
+          iPad: { window: iPadWindows[column], exact: true },
         });
       }
     },
@@ -68,7 +114,7 @@ describe("the tables' heights stand where they were made for", () => {
 
   it("an iPad's row is found by the page height: a status bar of 20 over 1024 is the portrait row", () => {
     const fitted = fitLayout("tablet", win(768, 1024, 20), pageLayoutHeights, false);
-    expect(fitted.iPad).toEqual({ row: iPadRows[0], exact: true });
+    expect(fitted.iPad).toEqual({ window: iPadWindows[0], exact: true });
   });
 });
 
@@ -133,9 +179,12 @@ describe("other windows give their room to the lists", () => {
     ["iPad mini turned, lower than its row", win(1133, 744, 24 + 20), 748],
     ["iPad Air with a banner over it", win(820, 1180, 24 + 20 + 66), 1004],
   ])("%s: the %i row, shared out", (_c, window, base) => {
-    const row = iPadRows.find((r) => r.height === base && r.logLine === null);
+    const row = iPadRows.find((r) => r.height === base);
     const fitted = fitLayout("tablet", window, pageLayoutHeights, false);
-    expect(fitted.iPad).toEqual({ row, exact: false });
+    expect(fitted.iPad).toEqual({
+      window: iPadWindows.find((w) => w.height === base),
+      exact: false,
+    });
     const extra = window.pageHeight - base;
     expect(fitted.heights.categorydiv).toBe((row?.heights.categorydiv ?? 0) + extra);
     expect(gapsBelow(fitted.heights, window.pageHeight, "tablet")).toEqual(

@@ -1,93 +1,83 @@
 /**
- * Layout adaptation: fits the spacers, list areas and detail card to the window, by the sizing
- * rule (rules/sizing.ts), and tells the style which bars the device kind draws.
+ * Layout adaptation: fits the spacers, list areas and detail card to the window by the sizing
+ * rule (rules/sizing.ts), over the page table's sized elements, and tells the style which bars
+ * the device profile draws.
  */
 
-import type { Device, Log, Viewport } from "../ports.ts";
-import {
-  fitLayout,
-  type Heights,
-  type IPadRow,
-  type LayoutFamily,
-  pageLayoutHeights,
-  type SizedElement,
-  sizedElements,
-} from "../rules/sizing.ts";
+import { type PageRow, pageTable, sizedElements } from "../page-table.ts";
+import type { DeviceProfile, Log, Viewport } from "../ports.ts";
+import { fitLayout, type Heights, type IPadWindow, type LayoutFamily } from "../rules/sizing.ts";
 
-/** The pages that take the iPad background; the search, submit and map pages keep their own. */
-const iPadBackgroundPages = [
-  "TMDetailView",
-  "TMAllCategoriesView",
-  "TMLocationsView",
-  "TMTipsView",
-] as const;
+const rows: readonly PageRow[] = pageTable;
+
+/** The ad cycle's heights, as pairs of element id and pixels. */
+export type GivenHeights = ReadonlyArray<readonly [id: string, pixels: number]>;
 
 export interface Layout {
-  /** The iOS rules on iOS, the window formula everywhere else. */
+  /** The page layout's rules ("page" profiles), the window formula everywhere else. */
   adjust(): void;
   /** The ad cycle's heights, and whether they are the ones that make room for the banner. */
-  setHeights(heights: Readonly<Partial<Heights>>, bannerShown: boolean): void;
+  setHeights(heights: GivenHeights, bannerShown: boolean): void;
 }
 
 export function createLayout(
-  device: Device,
+  device: Pick<DeviceProfile, "layout" | "tablet">,
   viewport: Pick<Viewport, "height" | "width" | "insets">,
   log: Log,
   updateScrollers: () => void,
 ): Layout {
-  /** What the page layout and the ad cycle have set; the rule grows it for the window. */
-  const given: Heights = { ...pageLayoutHeights };
+  /** What the ad cycle has set; the page layout's own heights elsewhere. */
+  const given: Heights = {};
   /** The elements whose height something has set; the others keep the style's own. */
-  const set = new Set<SizedElement>();
+  const set = new Set<string>();
   let bannerShown = false;
-  // Android and other hosts draw the taller bars their window formula counts.
-  document.documentElement.classList.toggle("window-bars", !device.ios);
+  // The hosts that fit the window draw the taller bars their formula counts.
+  document.documentElement.classList.toggle("window-bars", device.layout === "window");
 
   function fitted(family: LayoutFamily) {
     const height = viewport.height();
     const insets = viewport.insets();
-    return fitLayout(
-      family,
-      { width: viewport.width(), height, pageHeight: height - insets.top - insets.bottom },
-      given,
-      bannerShown,
-    );
+    const window = {
+      width: viewport.width(),
+      height,
+      pageHeight: height - insets.top - insets.bottom,
+    };
+    return fitLayout(sizedElements, family, window, given, bannerShown);
   }
 
   function apply(heights: Heights): void {
-    for (const id of sizedElements) {
-      if (!set.has(id) && heights[id] === pageLayoutHeights[id]) continue;
-      set.add(id);
-      setHeight(id, heights[id]);
+    for (const element of sizedElements) {
+      const pixels = heights[element.id] as number;
+      if (!set.has(element.id) && pixels === element.own) continue;
+      set.add(element.id);
+      setHeight(element.id, pixels);
     }
   }
 
-  /** iPhone and iPod keep the tables' sizes up to 480; an iPad takes its row, shared out. */
-  function adjustiOS(): void {
+  /** Phones keep the tables' sizes up to 480; a tablet takes its row, shared out. */
+  function adjustPage(): void {
     log(`adjusting for rotation: ${viewport.height()}`);
-    const result = fitted(device.iPad() ? "tablet" : "phone");
+    const result = fitted(device.tablet() ? "tablet" : "phone");
     if (result.iPad) {
-      const { row, exact } = result.iPad;
-      if (exact && row.logLine) log(row.logLine);
-      applyIPadRow(row);
+      const { window, exact } = result.iPad;
+      if (exact && window.logLine) log(window.logLine);
+      applyIPadLook(window);
     }
     apply(result.heights);
     updateScrollers();
   }
 
-  /** Android and other hosts: the list areas take what the window leaves. */
-  function adjustAndroid(): void {
+  /** The list areas take what the window leaves. */
+  function adjustWindow(): void {
     log(`adjusting for android rotation: ${viewport.height()}`);
     apply(fitted("window").heights);
   }
 
   return {
-    adjust: () => (device.ios ? adjustiOS() : adjustAndroid()),
+    adjust: () => (device.layout === "page" ? adjustPage() : adjustWindow()),
     setHeights(heights, shown) {
       bannerShown = shown;
-      for (const id of sizedElements) {
-        const pixels = heights[id];
-        if (pixels === undefined) continue;
+      for (const [id, pixels] of heights) {
         given[id] = pixels;
         set.add(id);
         setHeight(id, pixels);
@@ -97,16 +87,22 @@ export function createLayout(
 }
 
 /**
- * The iPad's own look: no Call tab, and the row's picture on four pages, over its wide render
- * for windows wider than the picture.
+ * The iPad's own look: the tabs it hides, and the window's picture on the pages that take it,
+ * over its wide render for windows wider than the picture.
  */
-function applyIPadRow(row: IPadRow): void {
-  const callTab = document.getElementById("tabloccall");
-  if (callTab) callTab.hidden = true;
-  const wide = row.background.replace(/\.png$/, "-wide.png");
-  for (const id of iPadBackgroundPages) {
-    const page = document.getElementById(id);
-    if (page) page.style.backgroundImage = `url(${row.background}), url(${wide})`;
+function applyIPadLook(window: IPadWindow): void {
+  for (const row of rows) {
+    for (const kind of row.iPadHides ?? []) {
+      for (const tab of document.querySelectorAll<HTMLElement>(`#${row.id} .${kind}`)) {
+        tab.hidden = true;
+      }
+    }
+  }
+  const wide = window.background.replace(/\.png$/, "-wide.png");
+  for (const row of rows) {
+    if (!row.iPadBackground) continue;
+    const page = document.getElementById(row.id);
+    if (page) page.style.backgroundImage = `url(${window.background}), url(${wide})`;
   }
 }
 
