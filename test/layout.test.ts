@@ -35,18 +35,62 @@ function countRefreshes(page: App["page"]) {
 const refreshes = (app: App) =>
   app.page.evaluate(() => (window as unknown as { refreshes: string[] }).refreshes.slice());
 
-const sized = [
-  "splashSpacer",
-  "allcatsspacer",
-  "categorydiv",
-  "locationsspacer",
-  "locationdiv",
-  "detailspacer",
-  "detailHolder",
-  "submitspacer",
-  "tipsspacer",
-  "tipsdiv",
-];
+/**
+ * The iPad's four windows, each element's height written out by page (the search page's spacer;
+ * each list page's spacer and list area; the detail page's spacer and card; the submit page's
+ * spacer), as the page layout's table gives them.
+ */
+const iPadHeights = {
+  1004: {
+    splashSpacer: 274,
+    allcatsspacer: 300,
+    categorydiv: 574,
+    locationsspacer: 300,
+    locationdiv: 574,
+    detailspacer: 300,
+    detailHolder: 160,
+    submitspacer: 300,
+    tipsspacer: 300,
+    tipsdiv: 632,
+  },
+  938: {
+    splashSpacer: 274,
+    allcatsspacer: 300,
+    categorydiv: 508,
+    locationsspacer: 300,
+    locationdiv: 508,
+    detailspacer: 300,
+    detailHolder: 160,
+    submitspacer: 300,
+    tipsspacer: 300,
+    tipsdiv: 570,
+  },
+  748: {
+    splashSpacer: 150,
+    allcatsspacer: 290,
+    categorydiv: 328,
+    locationsspacer: 290,
+    locationdiv: 328,
+    detailspacer: 290,
+    detailHolder: 160,
+    submitspacer: 250,
+    tipsspacer: 280,
+    tipsdiv: 400,
+  },
+  682: {
+    splashSpacer: 150,
+    allcatsspacer: 290,
+    categorydiv: 262,
+    locationsspacer: 290,
+    locationdiv: 262,
+    detailspacer: 290,
+    detailHolder: 160,
+    submitspacer: 250,
+    tipsspacer: 280,
+    tipsdiv: 400,
+  },
+} as const;
+const sized = Object.keys(iPadHeights[1004]);
 const backgroundPages = ["TMDetailView", "TMAllCategoriesView", "TMLocationsView", "TMTipsView"];
 
 /** What the adaptation may set: inline heights, page backgrounds and the Call tab's visibility. */
@@ -72,7 +116,8 @@ const untouched = {
   callTabShown: true,
 };
 
-const px = (values: number[]) => Object.fromEntries(sized.map((id, i) => [id, `${values[i]}px`]));
+const px = (heights: Record<string, number>) =>
+  Object.fromEntries(Object.entries(heights).map(([id, pixels]) => [id, `${pixels}px`]));
 /** The row's picture over its wide render, which carries the scene past both sides. */
 const background = (file: string) =>
   Object.fromEntries(
@@ -83,10 +128,19 @@ const background = (file: string) =>
   );
 
 /** A row's heights with `extra` pixels shared out: lists, the detail space, half to the forms. */
-function sharedOut(values: readonly number[], extra: number): number[] {
+function sharedOut(heights: Record<string, number>, extra: number): Record<string, number> {
   const half = Math.trunc(extra / 2);
-  const grows = [half, 0, extra, 0, extra, extra, 0, half, 0, extra];
-  return values.map((value, i) => value + (grows[i] ?? 0));
+  const grows: Record<string, number> = {
+    splashSpacer: half,
+    categorydiv: extra,
+    locationdiv: extra,
+    detailspacer: extra,
+    submitspacer: half,
+    tipsdiv: extra,
+  };
+  return Object.fromEntries(
+    Object.entries(heights).map(([id, pixels]) => [id, pixels + (grows[id] ?? 0)]),
+  );
 }
 
 const computedHeights = (app: App) =>
@@ -105,19 +159,12 @@ async function expectRefreshedOnce(app: App, before: string[]) {
   ]);
 }
 
-const rows = {
-  1004: [274, 300, 574, 300, 574, 300, 160, 300, 300, 632],
-  938: [274, 300, 508, 300, 508, 300, 160, 300, 300, 570],
-  748: [150, 290, 328, 290, 328, 290, 160, 250, 280, 400],
-  682: [150, 290, 262, 290, 262, 290, 160, 250, 280, 400],
-} as const;
-
 describe("on the iPad", () => {
   it.each([
-    [1004, 768, null, rows[1004], "background-ipad2portrait.png"],
-    [938, 768, "rotate portrait, iads", rows[938], "background-ipad2portrait.png"],
-    [748, 1024, null, rows[748], "background-ipad2.png"],
-    [682, 1024, "rotate landscape, iads", rows[682], "background-ipad2.png"],
+    [1004, 768, null, iPadHeights[1004], "background-ipad2portrait.png"],
+    [938, 768, "rotate portrait, iads", iPadHeights[938], "background-ipad2portrait.png"],
+    [748, 1024, null, iPadHeights[748], "background-ipad2.png"],
+    [682, 1024, "rotate landscape, iads", iPadHeights[682], "background-ipad2.png"],
   ] as const)(
     "a window %i pixels high gets its row exactly: heights, backgrounds, no Call tab",
     async (height, width, line, heights, file) => {
@@ -125,7 +172,7 @@ describe("on the iPad", () => {
       // portrait: that row with the 20 shared out.
       await withLaidOutApp({ device: "ipad", viewport: { width, height: 1024 } }, async (app) => {
         expect(app.logs).toContain("adjusting for rotation: 1024");
-        expect((await layoutState(app)).heights).toEqual(px(sharedOut(rows[1004], 20)));
+        expect((await layoutState(app)).heights).toEqual(px(sharedOut(iPadHeights[1004], 20)));
         await expect.poll(async () => (await refreshes(app)).length).toBe(3);
         const before = await refreshes(app);
         const logged = app.logs.length;
@@ -140,13 +187,13 @@ describe("on the iPad", () => {
             : [`adjusting for rotation: ${height}`],
         );
         expect(await layoutState(app)).toEqual({
-          heights: px([...heights]),
+          heights: px(heights),
           backgrounds: background(file),
           callTabHidden: true,
           callTabShown: false,
         });
         // Computed sizes follow, on hidden pages as on the shown one.
-        expect(await computedHeights(app)).toEqual(heights.map((h) => `${h}px`));
+        expect(await computedHeights(app)).toEqual(Object.values(px(heights)));
         await expectRefreshedOnce(app, before);
       });
     },
@@ -157,17 +204,17 @@ describe("on the iPad", () => {
       { device: "ipad", viewport: { width: 768, height: 1004 } },
       async (app) => {
         expect(await layoutState(app)).toEqual({
-          heights: px([...rows[1004]]),
+          heights: px(iPadHeights[1004]),
           backgrounds: background("background-ipad2portrait.png"),
           callTabHidden: true,
           callTabShown: false,
         });
 
         for (const [size, base, extra, file] of [
-          [{ width: 768, height: 1024 }, rows[1004], 20, "background-ipad2portrait.png"],
-          [{ width: 1024, height: 768 }, rows[748], 20, "background-ipad2.png"],
+          [{ width: 768, height: 1024 }, iPadHeights[1004], 20, "background-ipad2portrait.png"],
+          [{ width: 1024, height: 768 }, iPadHeights[748], 20, "background-ipad2.png"],
           // Lower than the landscape row: the lists give up the difference.
-          [{ width: 1024, height: 700 }, rows[748], -48, "background-ipad2.png"],
+          [{ width: 1024, height: 700 }, iPadHeights[748], -48, "background-ipad2.png"],
         ] as const) {
           await expect.poll(async () => (await refreshes(app)).length % 3).toBe(0);
           const before = await refreshes(app);
@@ -186,7 +233,7 @@ describe("on the iPad", () => {
         // Back to a row: the landscape row with the banner, exactly, and its line.
         await app.page.setViewportSize({ width: 1024, height: 682 });
         await app.waitForLog("rotate landscape, iads");
-        expect((await layoutState(app)).heights).toEqual(px([...rows[682]]));
+        expect((await layoutState(app)).heights).toEqual(px(iPadHeights[682]));
       },
     );
   });
@@ -272,8 +319,9 @@ describe("on Android and other hosts", () => {
           expect(await areas()).toEqual([`${list}px`, `${list}px`, `${tips}px`]);
         }
         expect((await layoutState(app)).callTabShown).toBe(true);
-        // This path never asks for a scroller refresh itself.
-        await app.page.waitForTimeout(100);
+        // This path never asks for a scroller refresh itself: one would be queued as a timer of
+        // no delay, which runs before a timer the test queues after it.
+        await app.page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
         expect(await refreshes(app)).toEqual([]);
       });
     },

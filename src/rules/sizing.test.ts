@@ -48,11 +48,11 @@ const iPadRows = [
 /** The rule over the page table's sized elements. */
 function fitLayout(
   family: LayoutFamily,
-  window: { width: number; height: number; pageHeight: number },
+  size: { width: number; height: number; pageHeight: number },
   given: Heights,
   bannerShown: boolean,
 ) {
-  const fitted = fitOver(sizedElements, family, window, given, bannerShown);
+  const fitted = fitOver(sizedElements, family, size, given, bannerShown);
   return { heights: fitted.heights as Heights, iPad: fitted.iPad };
 }
 
@@ -106,7 +106,7 @@ describe("the tables' heights stand where they were made for", () => {
       for (const given of [pageLayoutHeights, bannerShown]) {
         expect(fitLayout("tablet", window, given, false)).toEqual({
           heights: row.heights,
-          iPad: { window: iPadWindows[column], exact: true },
+          iPad: { row: iPadWindows[column], exact: true },
         });
       }
     },
@@ -114,7 +114,7 @@ describe("the tables' heights stand where they were made for", () => {
 
   it("an iPad's row is found by the page height: a status bar of 20 over 1024 is the portrait row", () => {
     const fitted = fitLayout("tablet", win(768, 1024, 20), pageLayoutHeights, false);
-    expect(fitted.iPad).toEqual({ window: iPadWindows[0], exact: true });
+    expect(fitted.iPad).toEqual({ row: iPadWindows[0], exact: true });
   });
 });
 

@@ -68,7 +68,7 @@ export const iPadWindows: readonly IPadWindow[] = [
   { height: 682, landscape: true, logLine: "rotate landscape, iads", background: landscapeArt },
 ];
 
-export interface Window {
+export interface WindowSize {
   width: number;
   /** The window's height, as the host reports it (the log line names this one). */
   height: number;
@@ -79,7 +79,7 @@ export interface Window {
 export interface Fitted {
   heights: Heights;
   /** On the iPad: the window of the table in force; `exact` where the page height is its own. */
-  iPad?: { window: IPadWindow; exact: boolean };
+  iPad?: { row: IPadWindow; exact: boolean };
 }
 
 /**
@@ -90,22 +90,22 @@ export interface Fitted {
 export function fitLayout(
   elements: readonly Sized[],
   family: LayoutFamily,
-  window: Window,
+  size: WindowSize,
   given: Heights,
   bannerShown: boolean,
 ): Fitted {
   const givenOf = (element: Sized) => given[element.id] ?? element.own;
-  if (family === "window") return { heights: windowFormula(elements, givenOf, window.pageHeight) };
+  if (family === "window") return { heights: windowFormula(elements, givenOf, size.pageHeight) };
   if (family === "phone") {
     const heights = Object.fromEntries(elements.map((e) => [e.id, givenOf(e)]));
-    if (window.height <= phoneLayoutHeight) return { heights };
+    if (size.height <= phoneLayoutHeight) return { heights };
     const madeFor = phoneLayoutHeight - (bannerShown ? phoneBannerRoom : 0);
-    return { heights: shareOut(elements, heights, Math.max(0, window.pageHeight - madeFor)) };
+    return { heights: shareOut(elements, heights, Math.max(0, size.pageHeight - madeFor)) };
   }
-  const exact = iPadWindows.findIndex((w) => w.height === window.pageHeight);
+  const exact = iPadWindows.findIndex((w) => w.height === size.pageHeight);
   // Otherwise the banner-less window of the window's orientation: a banner's room is already out
   // of the page height, and the banner rows differ from these by just that room.
-  const landscape = window.width > window.height;
+  const landscape = size.width > size.height;
   const column =
     exact >= 0
       ? exact
@@ -113,8 +113,8 @@ export function fitLayout(
   const chosen = iPadWindows[column] as IPadWindow;
   const row = Object.fromEntries(elements.map((e) => [e.id, e.iPad[column] as number]));
   return {
-    heights: exact >= 0 ? row : shareOut(elements, row, window.pageHeight - chosen.height),
-    iPad: { window: chosen, exact: exact >= 0 },
+    heights: exact >= 0 ? row : shareOut(elements, row, size.pageHeight - chosen.height),
+    iPad: { row: chosen, exact: exact >= 0 },
   };
 }
 

@@ -37,12 +37,12 @@ export function createLayout(
   function fitted(family: LayoutFamily) {
     const height = viewport.height();
     const insets = viewport.insets();
-    const window = {
+    const size = {
       width: viewport.width(),
       height,
       pageHeight: height - insets.top - insets.bottom,
     };
-    return fitLayout(sizedElements, family, window, given, bannerShown);
+    return fitLayout(sizedElements, family, size, given, bannerShown);
   }
 
   function apply(heights: Heights): void {
@@ -59,9 +59,9 @@ export function createLayout(
     log(`adjusting for rotation: ${viewport.height()}`);
     const result = fitted(device.tablet() ? "tablet" : "phone");
     if (result.iPad) {
-      const { window, exact } = result.iPad;
-      if (exact && window.logLine) log(window.logLine);
-      applyIPadLook(window);
+      const { row, exact } = result.iPad;
+      if (exact && row.logLine) log(row.logLine);
+      applyIPadLook(row);
     }
     apply(result.heights);
     updateScrollers();
@@ -90,7 +90,7 @@ export function createLayout(
  * The iPad's own look: the tabs it hides, and the window's picture on the pages that take it,
  * over its wide render for windows wider than the picture.
  */
-function applyIPadLook(window: IPadWindow): void {
+function applyIPadLook(shape: IPadWindow): void {
   for (const row of rows) {
     for (const kind of row.iPadHides ?? []) {
       for (const tab of document.querySelectorAll<HTMLElement>(`#${row.id} .${kind}`)) {
@@ -98,11 +98,11 @@ function applyIPadLook(window: IPadWindow): void {
       }
     }
   }
-  const wide = window.background.replace(/\.png$/, "-wide.png");
+  const wide = shape.background.replace(/\.png$/, "-wide.png");
   for (const row of rows) {
     if (!row.iPadBackground) continue;
     const page = document.getElementById(row.id);
-    if (page) page.style.backgroundImage = `url(${window.background}), url(${wide})`;
+    if (page) page.style.backgroundImage = `url(${shape.background}), url(${wide})`;
   }
 }
 
