@@ -182,7 +182,7 @@ describe("other windows give their room to the lists", () => {
     const row = iPadRows.find((r) => r.height === base);
     const fitted = fitLayout("tablet", window, pageLayoutHeights, false);
     expect(fitted.iPad).toEqual({
-      window: iPadWindows.find((w) => w.height === base),
+      row: iPadWindows.find((w) => w.height === base),
       exact: false,
     });
     const extra = window.pageHeight - base;
