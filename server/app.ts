@@ -2,6 +2,7 @@
 import { existsSync, readdirSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join, relative, resolve, sep } from "node:path";
+import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import Fastify, {
   type FastifyError,
@@ -10,6 +11,7 @@ import Fastify, {
   type FastifyRequest,
 } from "fastify";
 import { localAddress } from "../tools/settings.ts";
+import { createAccess, SUBMISSION_REFUSED } from "./access.ts";
 import type { NearPlace } from "./db.ts";
 import { type FormFields, parseForm } from "./decode.ts";
 import { createErrorLog } from "./error-log.ts";
@@ -54,6 +56,14 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Where submissions are counted (the primary, for workers); this process's own by default. */
   submissionLimit?: SubmissionLimit;
+  /** Trusted proxies (addresses and CIDR networks) whose X-Forwarded-* headers are read. */
+  trustProxy?: readonly string[];
+  /** The public address for the links in answers, such as `https://tailmere.example`. */
+  publicUrl?: string;
+  /** The origins besides the page's own whose pages may submit. */
+  submissionOrigins?: ReadonlySet<string>;
+  /** Links start with this when neither a public address nor a trusted proxy gives one. */
+  linkFallback?: string;
   /** Serves the device preview (`/?device=iphone`...): a development aid, off unless asked for. */
   devicePreview?: boolean;
 }
@@ -138,8 +148,15 @@ async function assemble(directory: Storage, options: ServerOptions): Promise<Fas
   const limits = resolveLimits({ bodyLimit: options.bodyLimit, ...options.limits });
   const { bodyLimit } = limits;
   const submissions = options.submissionLimit ?? localSubmissionLimit(limits);
+  const access = createAccess({
+    trustProxy: options.trustProxy,
+    publicUrl: options.publicUrl,
+    submissionOrigins: options.submissionOrigins,
+    linkFallback: options.linkFallback ?? localAddress(process.env),
+  });
   const app = Fastify({
     logger: options.logger ?? false,
+    trustProxy: access.trustProxy,
     bodyLimit,
     ...connectionOptions(limits),
     // Faults found before routing (a broken URL, say) get the same JSON shape as all others;
@@ -176,9 +193,15 @@ async function assemble(directory: Storage, options: ServerOptions): Promise<Fas
     reply.headers(COMMON_HEADERS);
     const type = String(reply.getHeader("content-type") ?? "");
     if (type.startsWith("text/html")) reply.header("content-security-policy", csp);
-    if (isPublicApi(request.url)) reply.header("access-control-allow-origin", "*");
+    // Anyone may read the directory; only the app's own pages may submit to it.
+    if (pathOf(request.url) === SUBMIT_PATH) access.submissionHeaders(request, reply);
+    else if (isPublicApi(request.url)) reply.header("access-control-allow-origin", "*");
     return payload;
   });
+
+  // Large answers compressed as they go (the directory's lists, the page); the built app's files
+  // come from their copies compressed at build time, which this leaves alone.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ["br", "gzip"] });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
@@ -243,13 +266,15 @@ async function assemble(directory: Storage, options: ServerOptions): Promise<Fas
     const lon = coordinate(form, "long", 180);
     const places = await directory.nearby(lat, lon, featured);
     if (places.length === 0) return { success: false };
-    const base = baseUrlOf(request);
+    const base = access.linkBase(request);
     return { success: true, locations: places.map((place) => toLocation(place, base)) };
   };
   postOnly(app, FEATURED_PATH, nearby(true));
   postOnly(app, NEARBY_PATH, nearby(false));
 
   postOnly(app, SUBMIT_PATH, async (request) => {
+    // A page of another site would otherwise have its visitors submit for it.
+    if (!access.maySubmit(request)) throw new ClientError(403, SUBMISSION_REFUSED);
     const form = formOf(request);
     const message = field(form, "message");
     const subject = field(form, "subject");
@@ -274,7 +299,7 @@ async function assemble(directory: Storage, options: ServerOptions): Promise<Fas
       reply
         .type("application/rss+xml; charset=utf-8")
         .header("cache-control", "no-cache")
-        .send(renderFeed(await directory.tips(), baseUrlOf(request)));
+        .send(renderFeed(await directory.tips(), access.linkBase(request)));
     });
     notAllowed(app, url, ["POST", "PUT", "DELETE", "PATCH"], "GET, HEAD, OPTIONS");
   }
@@ -317,6 +342,7 @@ async function assemble(directory: Storage, options: ServerOptions): Promise<Fas
       prefix: "/",
       index: false,
       wildcard: true,
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, path) {
         reply.header("cache-control", cachePolicy(relative(staticDir, path).split(sep).join("/")));
@@ -432,14 +458,6 @@ function toLocation(place: NearPlace, base: string): Location {
     featured: place.featured ? 1 : 0,
     featuredurl: place.featuredUrl || (place.hasPage ? `${base}${placePath(place.id)}` : ""),
   };
-}
-
-const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-/** The address the client reached this service at, for the absolute links in answers. */
-function baseUrlOf(request: FastifyRequest): string {
-  const host = request.host;
-  return HOST.test(host) ? `${request.protocol}://${host}` : localAddress(process.env);
 }
 
 function pathOf(url: string): string {
