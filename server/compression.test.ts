@@ -31,7 +31,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, "assets", "marker-Gh78.png"), Buffer.alloc(2048, 7));
   precompress(dist);
   app = await buildServer({ dbPath: join(dir, "c.db"), staticDir: dist });
-});
+}, 60_000);
 afterAll(async () => {
   await app.close();
   rmSync(dir, { recursive: true, force: true });

@@ -15,9 +15,11 @@ const FORM = { "content-type": "application/x-www-form-urlencoded" };
 
 let dir: string;
 const servers: FastifyInstance[] = [];
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "tailmere-proxy-"));
-});
+  // The demo data goes into the shared store once, here, rather than in the first case.
+  await service();
+}, 60_000);
 afterAll(async () => {
   for (const app of servers) await app.close();
   rmSync(dir, { recursive: true, force: true });
