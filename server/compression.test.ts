@@ -114,6 +114,16 @@ describe("the directory's answers", () => {
     expect(answer.rawPayload.length).toBeLessThan(plain.body.length / 3);
   });
 
+  it("include the tips feed, whole", async () => {
+    // A handler that sent without returning its reply once went out empty when compressed.
+    const url = "/category/travel-tips/feed";
+    const plain = await app.inject({ url });
+    const answer = await app.inject({ url, headers: { "accept-encoding": "gzip" } });
+    expect(plain.body.length).toBeGreaterThan(1024);
+    expect(answer.headers["content-encoding"]).toBe("gzip");
+    expect(decode("gzip", answer.rawPayload)).toBe(plain.body);
+  });
+
   it("are left as they are when small, as a search's coordinate", async () => {
     const answer = await app.inject({
       method: "POST",

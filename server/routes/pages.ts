@@ -18,8 +18,10 @@ export const pageRoutes: FastifyPluginAsync<PagesOptions> = async (
   { directory, linkBase },
 ) => {
   for (const url of [FEED_PATH, `${FEED_PATH}/`]) {
+    // Each handler returns its reply: sent from an async handler without it, an answer that a
+    // later hook (compression) has not finished with would go out empty.
     app.get(url, async (request, reply) => {
-      reply
+      return reply
         .type("application/rss+xml; charset=utf-8")
         .header("cache-control", "no-cache")
         .send(renderFeed(await directory.tips(), linkBase(request)));
@@ -45,7 +47,7 @@ export const pageRoutes: FastifyPluginAsync<PagesOptions> = async (
       : sendPage(reply, 404, notFoundPage());
   });
   app.get(STYLESHEET_PATH, async (_request, reply) => {
-    reply
+    return reply
       .type("text/css; charset=utf-8")
       .header("cache-control", "public, max-age=3600")
       .send(STYLESHEET);
