@@ -134,6 +134,36 @@ describe("saved places on the web host", () => {
   });
 });
 
+describe("the Saved tab", () => {
+  it("fits every tab bar that holds it without squeezing a tab below 44 pixels, on a 320-pixel phone", async () => {
+    await withApp({ device: "iphone", bridge: false }, async (app) => {
+      await searchWith(app, { nearby: threeParks });
+      await openPlaceOfList(app, "Bark Beach");
+      const widths = await app.page.evaluate(() =>
+        ["TMAllCategoriesView", "TMLocationsView", "TMDetailView"].map((page) => {
+          const bar = document.querySelector(`#${page} .TMTabBar`) as HTMLElement;
+          const shown = (bar.closest(".page") as HTMLElement).hidden;
+          (bar.closest(".page") as HTMLElement).hidden = false;
+          const tabs = [...bar.querySelectorAll<HTMLElement>(".tab")].filter(
+            (tab) => getComputedStyle(tab).display !== "none",
+          );
+          const out = {
+            page,
+            tabs: tabs.length,
+            narrowest: Math.min(...tabs.map((tab) => tab.getBoundingClientRect().width)),
+          };
+          (bar.closest(".page") as HTMLElement).hidden = shown;
+          return out;
+        }),
+      );
+      for (const { tabs, narrowest } of widths) {
+        expect(tabs).toBe(6);
+        expect(narrowest).toBeGreaterThanOrEqual(44);
+      }
+    });
+  });
+});
+
 describe("recent searches", () => {
   it("keeps the typed searches that found a place, newest first, across a reload; clears them", async () => {
     await withApp({}, async (app) => {
