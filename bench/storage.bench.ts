@@ -29,7 +29,7 @@ const LOAD_SECONDS = 5;
  * A million places, the same on every run: half around the demo's 240 cities (dense metros),
  * half around any of the dataset's 30,000 towns, each within 25 miles.
  */
-function millionPlaces(): NewPlace[] {
+export function millionPlaces(): NewPlace[] {
   const rng = random(0x1e6);
   const metros = seedCities();
   const towns = usCities();

@@ -206,27 +206,40 @@ export class ReadModel {
         found = this.candidates(kind, lat, lon, Number.POSITIVE_INFINITY, last + TIE_MILES);
       }
     }
-    const kept: number[] = [];
-    for (let i = 0; i < found.positions.length && kept.length < limit; i++) {
-      if (found.miles[i]! <= radius) kept.push(i);
-    }
-    return {
-      positions: kept.map((i) => found.positions[i]!),
-      miles: kept.map((i) => found.miles[i]!),
-    };
+    // Nearest first, so the places within the radius are a prefix of the list.
+    let count = 0;
+    const most = Math.min(limit, found.positions.length);
+    while (count < most && found.miles[count]! <= radius) count++;
+    return { positions: found.positions.slice(0, count), miles: found.miles.slice(0, count) };
   }
 
   /** Up to `most` places within `reach` miles by the tree, sorted by exact distance, then id. */
   private candidates(kind: Kind, lat: number, lon: number, most: number, reach: number): Nearest {
-    const near = around(kind.index, lon, lat, most, reach * KM_PER_OUR_MILE) as number[];
-    const miles = new Float64Array(near.length);
-    for (let i = 0; i < near.length; i++) {
-      const at = near[i]!;
+    const positions = around(kind.index, lon, lat, most, reach * KM_PER_OUR_MILE) as number[];
+    const miles: number[] = new Array(positions.length);
+    for (let i = 0; i < positions.length; i++) {
+      const at = positions[i]!;
       miles[i] = milesBetween(lat, lon, kind.lats[at]!, kind.lons[at]!);
     }
-    const order = near.map((_, i) => i);
-    order.sort((a, b) => miles[a]! - miles[b]! || kind.ids[near[a]!]! - kind.ids[near[b]!]!);
-    return { positions: order.map((i) => near[i]!), miles: order.map((i) => miles[i]!) };
+    // The tree gives them nearest first by its own sphere, which orders as ours does but for
+    // float noise and ties: an insertion sort puts that right in about one pass.
+    for (let i = 1; i < positions.length; i++) {
+      const at = positions[i]!;
+      const distance = miles[i]!;
+      const id = kind.ids[at]!;
+      let j = i - 1;
+      while (
+        j >= 0 &&
+        (miles[j]! > distance || (miles[j] === distance && kind.ids[positions[j]!]! > id))
+      ) {
+        positions[j + 1] = positions[j]!;
+        miles[j + 1] = miles[j]!;
+        j--;
+      }
+      positions[j + 1] = at;
+      miles[j + 1] = distance;
+    }
+    return { positions, miles };
   }
 
   /** The store id of a place found by `nearest`. */
