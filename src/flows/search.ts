@@ -29,7 +29,7 @@ export interface Search {
 }
 
 export function createSearch(
-  ports: Pick<Ports, "log" | "alert" | "position">,
+  ports: Pick<Ports, "log" | "alert" | "position" | "trace">,
   directory: Directory,
   busy: Busy,
   /** The hand-over to the categories page once a join has made the buckets. */
@@ -165,15 +165,15 @@ export function createSearch(
       log("featured or local");
       return;
     }
-    // The benchmark reads the join's cost from these measures.
-    performance.mark("tailmere:join:start");
+    // The benchmark reads the join's cost from these spans.
+    const span = ports.trace.begin("tailmere:join:start");
     busy.end();
     const featured = featuredData === "none" ? [] : (featuredData.locations ?? []);
     buckets = bucketPlaces(featured, data.locations ?? []);
-    performance.measure("tailmere:join", "tailmere:join:start");
+    span.measure("tailmere:join");
     showResults();
-    performance.measure("tailmere:join+handover", "tailmere:join:start");
-    performance.clearMarks("tailmere:join:start");
+    span.measure("tailmere:join+handover");
+    span.end();
   }
 
   return {
