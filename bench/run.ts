@@ -15,7 +15,9 @@ const modules: [string, () => Promise<BenchModule>][] = [
   ["join", () => import("./join.bench.ts")],
   ["list", () => import("./list.bench.ts")],
   ["map", () => import("./map.bench.ts")],
+  ["webmap", () => import("./webmap.bench.ts")],
   ["tips", () => import("./tips.bench.ts")],
+  ["wire", () => import("./wire.bench.ts")],
 ];
 
 function figure(value: number): string {

@@ -216,7 +216,8 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
     started = true;
     ads.init();
     applyWatermarks();
-    search.watchPosition();
+    // Each fix is marked on the web map, which keeps it until the map is first made.
+    search.watchPosition((fix) => host.map.showPosition?.(fix));
     bindPositionButton(() => {
       results();
       search.byPosition();

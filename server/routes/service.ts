@@ -2,6 +2,7 @@
 // point, and a submitted place. Each takes a form (decoded by decode.ts into a plain record of
 // texts) and answers JSON through the serialiser compiled from its schema.
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest, FastifySchema } from "fastify";
+import { type Access, SUBMISSION_REFUSED } from "../access.ts";
 import { ERROR_SCHEMA, NEARBY_ANSWER, SEARCH_ANSWER, SUBMIT_ANSWER } from "../answers.ts";
 import { geocode } from "../geocode.ts";
 import type { Limits, SubmissionLimit } from "../limits.ts";
@@ -9,7 +10,7 @@ import { FEATURED_PATH, NEARBY_PATH, SEARCH_PATH, SERVICE_PREFIX, SUBMIT_PATH } 
 import type { LiveReadModel } from "../read-model.ts";
 import type { Storage } from "../storage/types.ts";
 import { DECIMAL } from "../text.ts";
-import { baseUrlOf, ClientError, JSON_TYPE, notAllowed, preflight } from "./common.ts";
+import { ClientError, JSON_TYPE, notAllowed, preflight } from "./common.ts";
 
 export interface ServiceOptions {
   directory: Storage;
@@ -17,6 +18,8 @@ export interface ServiceOptions {
   places: LiveReadModel;
   limits: Limits;
   submissions: SubmissionLimit;
+  /** Who may submit, and the address links start with. */
+  access: Pick<Access, "maySubmit" | "linkBase">;
 }
 
 /** A decoded form: its fields by name, on a record without a prototype. */
@@ -56,7 +59,7 @@ function formError(
 type Handler = (form: Form, request: FastifyRequest) => Promise<object>;
 
 export const serviceRoutes: FastifyPluginAsync<ServiceOptions> = async (app, options) => {
-  const { directory, places, limits, submissions } = options;
+  const { directory, places, limits, submissions, access } = options;
 
   // A request without a body has no parser run and no fields.
   app.addHook("preValidation", async (request) => {
@@ -79,12 +82,14 @@ export const serviceRoutes: FastifyPluginAsync<ServiceOptions> = async (app, opt
     async (form, request) => {
       const lat = coordinate(form, "lat", 90);
       const lon = coordinate(form, "long", 180);
-      return places.current.answer(lat, lon, featured, baseUrlOf(request));
+      return places.current.answer(lat, lon, featured, access.linkBase(request));
     };
   postOnly(app, FEATURED_PATH, SCHEMAS.nearby, nearby(true));
   postOnly(app, NEARBY_PATH, SCHEMAS.nearby, nearby(false));
 
   postOnly(app, SUBMIT_PATH, SCHEMAS.submit, async (form, request) => {
+    // A page of another site would otherwise have its visitors submit for it.
+    if (!access.maySubmit(request)) throw new ClientError(403, SUBMISSION_REFUSED);
     const message = form.message!;
     const subject = form.subject!;
     if (message.trim() === "") throw new ClientError(400, "the message is empty");
