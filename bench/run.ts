@@ -10,6 +10,7 @@ const modules: [string, () => Promise<BenchModule>][] = [
   ["app", () => import("./app.bench.ts")],
   ["server", () => import("./server.bench.ts")],
   ["storage", () => import("./storage.bench.ts")],
+  ["bounds", () => import("./bounds.bench.ts")],
   ["join", () => import("./join.bench.ts")],
   ["list", () => import("./list.bench.ts")],
   ["map", () => import("./map.bench.ts")],
