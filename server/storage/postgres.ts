@@ -13,7 +13,15 @@ import {
   type Submission,
   type Tip,
 } from "../db.ts";
-import { type AddOptions, type DemoData, StartupError, type Storage } from "./types.ts";
+import { beginPostgresImport, type StagedRows } from "./pg-import.ts";
+import {
+  type AddOptions,
+  type DemoData,
+  type ImportOptions,
+  type PlaceImport,
+  StartupError,
+  type Storage,
+} from "./types.ts";
 import { redactUrl } from "./url.ts";
 
 const METRES_PER_MILE = 1609.344;
@@ -101,6 +109,40 @@ INSERT INTO places (${PLACE_COLUMNS})
 SELECT * FROM unnest($1::integer[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[],
   $7::text[], $8::float8[], $9::float8[], $10::text[], $11::boolean[], $12::boolean[],
   $13::text[], $14::text[])`;
+
+const text = (name: string) => ({ name, type: "text" as const });
+const STAGED: StagedRows = {
+  columns: [
+    text("name"),
+    text("address"),
+    text("city"),
+    text("state"),
+    text("zip"),
+    text("phone"),
+    { name: "lat", type: "double precision" },
+    { name: "lon", type: "double precision" },
+    text("category"),
+    { name: "featured", type: "boolean" },
+    { name: "has_page", type: "boolean" },
+    text("blurb"),
+    text("featured_url"),
+  ],
+  values: (p) => [
+    p.name,
+    p.address,
+    p.city,
+    p.state,
+    p.zip,
+    p.phone,
+    p.lat,
+    p.lon,
+    p.category,
+    p.featured,
+    p.hasPage,
+    p.blurb,
+    p.featuredUrl ?? "",
+  ],
+};
 
 interface PlaceRow {
   /** Metres from the centre, by the KNN operator (sphere). */
@@ -328,6 +370,20 @@ export class PostgresStorage implements Storage {
     });
     // After a large import the planner's figures are stale until autovacuum comes round.
     if (places.length >= 10_000) await this.pool.query("ANALYZE places");
+  }
+
+  async beginImport(options?: ImportOptions): Promise<PlaceImport> {
+    const session = await beginPostgresImport(this.pool, STAGED, LOCK_KEY, options);
+    // After a large import the planner's figures are stale until autovacuum comes round.
+    return {
+      add: (places) => session.add(places),
+      abort: () => session.abort(),
+      commit: async () => {
+        const added = await session.commit();
+        if (added >= 10_000) await this.pool.query("ANALYZE places");
+        return added;
+      },
+    };
   }
 
   async countPlaces(): Promise<number> {

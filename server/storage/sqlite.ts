@@ -1,13 +1,47 @@
 // SQLite behind the storage interface: the Directory of db.ts, one file on this machine. Its
 // calls are synchronous; they are wrapped so that callers await both stores alike.
 import { Directory, type NearbyOptions, type NewPlace } from "../db.ts";
-import type { AddOptions, DemoData, Storage } from "./types.ts";
+import { beginSqliteImport, type PlaceRows } from "./sqlite-import.ts";
+import type { AddOptions, DemoData, ImportOptions, PlaceImport, Storage } from "./types.ts";
+
+const ROWS: PlaceRows = {
+  columns: [
+    "name",
+    "address",
+    "city",
+    "state",
+    "zip",
+    "phone",
+    "lat",
+    "lon",
+    "category",
+    "featured",
+    "has_page",
+    "blurb",
+    "featured_url",
+  ],
+  values: (p) => [
+    p.name,
+    p.address,
+    p.city,
+    p.state,
+    p.zip,
+    p.phone,
+    p.lat,
+    p.lon,
+    p.category,
+    p.featured ? 1 : 0,
+    p.hasPage ? 1 : 0,
+    p.blurb,
+    p.featuredUrl ?? "",
+  ],
+};
 
 export class SqliteStorage implements Storage {
   readonly backend = "sqlite";
   readonly directory: Directory;
 
-  constructor(path: string) {
+  constructor(private readonly path: string) {
     this.directory = new Directory(path);
   }
 
@@ -17,6 +51,10 @@ export class SqliteStorage implements Storage {
 
   async addPlaces(places: readonly NewPlace[], options?: AddOptions): Promise<void> {
     this.directory.addPlaces(places, options);
+  }
+
+  async beginImport(options?: ImportOptions): Promise<PlaceImport> {
+    return beginSqliteImport(this.directory.db, this.path, ROWS, options);
   }
 
   async countPlaces() {
