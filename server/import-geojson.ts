@@ -14,7 +14,7 @@ export type FeatureItem =
 export const MAX_FEATURE = 1 << 20;
 export const MAX_DEPTH = 32;
 /** Nesting deeper than this anywhere ends the reading: no GeoJSON goes near it. */
-const MAX_FILE_DEPTH = 10_000;
+const MAX_FILE_DEPTH = 100_000;
 
 /** The file is not JSON, or not a FeatureCollection: nothing after `line` is read. */
 export class GeoJsonError extends Error {
