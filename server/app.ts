@@ -12,6 +12,7 @@ import Fastify, {
 import { localAddress } from "../tools/settings.ts";
 import type { NearPlace } from "./db.ts";
 import { type FormFields, parseForm } from "./decode.ts";
+import { createErrorLog } from "./error-log.ts";
 import { FEED_PATH, renderFeed, TIPS_PATH } from "./feed.ts";
 import { geocode } from "./geocode.ts";
 import { COMMON_HEADERS } from "./headers.ts";
@@ -20,8 +21,9 @@ import {
   connectionOptions,
   DEFAULT_LIMITS,
   type Limits,
-  RateLimiter,
+  localSubmissionLimit,
   resolveLimits,
+  type SubmissionLimit,
 } from "./limits.ts";
 import {
   homePage,
@@ -33,7 +35,6 @@ import {
   tipPage,
   tipsPage,
 } from "./pages.ts";
-import { registerPreview, transformIndexHtml } from "./preview.ts";
 import { demoData } from "./seed.ts";
 import { openStorage, type Storage } from "./storage/index.ts";
 
@@ -51,6 +52,10 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** Timeouts, sizes and rates, where they differ from DEFAULT_LIMITS. */
   limits?: Partial<Limits>;
+  /** Where submissions are counted (the primary, for workers); this process's own by default. */
+  submissionLimit?: SubmissionLimit;
+  /** Serves the device preview (`/?device=iphone`...): a development aid, off unless asked for. */
+  devicePreview?: boolean;
 }
 
 export const DEFAULT_BODY_LIMIT = DEFAULT_LIMITS.bodyLimit;
@@ -132,7 +137,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 async function assemble(directory: Storage, options: ServerOptions): Promise<FastifyInstance> {
   const limits = resolveLimits({ bodyLimit: options.bodyLimit, ...options.limits });
   const { bodyLimit } = limits;
-  const submissions = new RateLimiter(limits.submitBurst, limits.submitIntervalMs);
+  const submissions = options.submissionLimit ?? localSubmissionLimit(limits);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit,
@@ -149,7 +154,11 @@ async function assemble(directory: Storage, options: ServerOptions): Promise<Fas
         .send({ success: false, error: error.message });
     },
   });
-  app.addHook("onClose", async () => directory.close());
+  const failures = createErrorLog();
+  app.addHook("onClose", async () => {
+    failures.flush();
+    await directory.close();
+  });
 
   const csp = policyWithDirectory(process.env.TAILMERE_DIRECTORY_BASE_URL);
 
@@ -178,7 +187,7 @@ async function assemble(directory: Storage, options: ServerOptions): Promise<Fas
         : 500;
     if (status === 500) {
       request.log.error({ err: error }, "request failed");
-      if (!options.logger) console.error(error);
+      if (!options.logger) failures.failed(request.method, pathOf(request.url), error);
     }
     const message =
       status === 500
@@ -247,7 +256,7 @@ async function assemble(directory: Storage, options: ServerOptions): Promise<Fas
     if (message.trim() === "") throw new ClientError(400, "the message is empty");
     // PostgreSQL text cannot hold U+0000, so neither store takes it.
     if (/\0/.test(message + subject)) throw new ClientError(400, "the form holds a NUL character");
-    const allowed = submissions.take(request.ip);
+    const allowed = await submissions.take(request.ip);
     if (!allowed.ok) {
       throw new ClientError(
         429,
@@ -295,7 +304,9 @@ async function assemble(directory: Storage, options: ServerOptions): Promise<Fas
       .send(STYLESHEET);
   });
 
-  await registerPreview(app);
+  // Loaded only when asked for: it builds the simulator with esbuild, a development tool.
+  const preview = options.devicePreview ? await import("./preview.ts") : undefined;
+  if (preview) await preview.registerPreview(app);
 
   // The built app.
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
@@ -326,7 +337,7 @@ async function assemble(directory: Storage, options: ServerOptions): Promise<Fas
       return reply
         .type(HTML_TYPE)
         .header("cache-control", "no-cache")
-        .send(transformIndexHtml(html, query));
+        .send(preview ? preview.transformIndexHtml(html, query) : html);
     });
   }
 

@@ -440,8 +440,25 @@ describe("the map in the shell", () => {
         const [create, addMarkers] = await mapCalls(app);
         expect(create?.[0]).toBe("create");
         const mapId = idOf(create);
+        // The map area holds the plugin's own element, which the plugin was handed (it marks
+        // it with the map's id); on iOS the element made the scrolling view the SDK attaches to.
+        const element = app.page.locator("#map_canvas > capacitor-google-map");
+        expect(await element.count()).toBe(1);
+        expect(await element.getAttribute("data-internal-id")).toBe(mapId);
+        expect(
+          await element.evaluate((made) => ({
+            upgraded: made instanceof (customElements.get("capacitor-google-map") ?? Object),
+            overflow: made.style.overflow,
+            inner: (made.firstElementChild as HTMLElement | null)?.style.height ?? "",
+          })),
+        ).toEqual(
+          platform === "ios"
+            ? { upgraded: true, overflow: "scroll", inner: "200%" }
+            : { upgraded: true, overflow: "", inner: "" },
+        );
         // Over the map page's area, below its header, with numbers for the centre.
-        const area = await app.page.locator("#map_canvas").boundingBox();
+        const area = await element.boundingBox();
+        expect(area).toEqual(await app.page.locator("#map_canvas").boundingBox());
         expect(create?.[1]).toMatchObject({
           apiKey: "test-maps-key",
           config: {
@@ -499,6 +516,7 @@ describe("the map in the shell", () => {
         await waitForCall(app, "CapacitorGoogleMaps", "destroy");
         expect((await mapCalls(app)).at(-1)).toEqual(["destroy", { id: mapId }]);
         expect(await background()).not.toBe("rgba(0, 0, 0, 0)");
+        await expect.poll(() => element.count()).toBe(0);
       });
     },
   );
@@ -539,10 +557,15 @@ describe("the map in the shell", () => {
   });
 
   it.each([
-    ["there is no maps key", false],
-    ["the native map cannot be made", true],
-  ])("the web map stands in where %s", async (_case, keyedButFailing) => {
-    const options = keyedButFailing ? withKey("ios", { mapFails: true }) : inShell("ios");
+    ["the build has no maps key", inShell("ios"), 0],
+    ["the native map cannot be made", () => withKey("ios", { mapFails: true }), 1],
+    [
+      "the Android shell reports no key of its own",
+      () => withKey("android", { nativeMapsKey: false }),
+      0,
+    ],
+  ] as const)("the web map stands in where %s", async (_case, shell, creates) => {
+    const options = typeof shell === "function" ? shell() : shell;
     await withApp(options, async (app) => {
       await openList(app);
       await app.touch("#TMLocationsView .tabMap");
@@ -550,7 +573,8 @@ describe("the map in the shell", () => {
       // The offline web map draws one marker per place, as on a browser without Google's script.
       await expect.poll(() => app.page.locator("#map_canvas .offline-marker").count()).toBe(3);
       const created = (await mapCalls(app)).filter(([method]) => method === "create");
-      expect(created).toHaveLength(keyedButFailing ? 1 : 0);
+      expect(created).toHaveLength(creates);
+      expect(await app.page.locator("capacitor-google-map").count()).toBe(0);
       await app.page.locator("#map_canvas .offline-marker").first().click();
       await app.expectPage("TMDetailView");
     });
@@ -559,9 +583,13 @@ describe("the map in the shell", () => {
 
 describe("the ad banner in the shell", () => {
   /** Opens with the page's clock paused at start-up, so the test moves time itself. */
-  async function withClock(platform: Platform, body: (app: App) => Promise<void>) {
+  async function withClock(
+    platform: Platform,
+    body: (app: App) => Promise<void>,
+    more: Omit<CapacitorOptions, "platform"> = {},
+  ) {
     const app = await openApp({
-      ...inShell(platform),
+      ...inShell(platform, more),
       clock: true,
       beforeLoad: (page) => page.clock.pauseAt(Date.now() + 1000),
     });
@@ -594,9 +622,10 @@ describe("the ad banner in the shell", () => {
       await waitForCall(app, "AdMob", "showBanner");
       await app.page.clock.runFor(30_000);
       await app.page.clock.runFor(5_000);
-      await expect.poll(async () => (await admob(app, start)).length).toBe(4);
+      await expect.poll(async () => (await admob(app, start)).length).toBe(5);
       expect(await admob(app, start)).toEqual([
         "1000 initialize",
+        "1000 requestConsentInfo",
         `1000 showBanner {"adId":"ca-app-pub-3940256099942544/2934735716","position":"TOP_CENTER"}`,
         "30000 hideBanner",
         "35000 resumeBanner",
@@ -623,11 +652,49 @@ describe("the ad banner in the shell", () => {
       await expect.poll(async () => (await admob(app, start)).at(-1)).toBe("1000 hideBanner");
       await app.page.clock.runFor(60_000);
       await new Promise((done) => setTimeout(done, 100));
-      const later = (await admob(app, start)).slice(3);
+      const later = (await admob(app, start)).slice(4);
       expect(later.every((call) => call.endsWith("hideBanner"))).toBe(true);
       expect(app.logs.filter((line) => line === "showing ads 2")).toHaveLength(1);
     });
   });
+
+  it.each([
+    [
+      true,
+      ["1000 initialize", "1000 requestConsentInfo", "1000 showConsentForm", "1000 showBanner"],
+    ],
+    [false, ["1000 initialize", "1000 requestConsentInfo", "1000 showConsentForm"]],
+  ])(
+    "iOS: where consent is required, its form comes before the first banner (given: %s)",
+    async (given, calls) => {
+      await withClock(
+        "ios",
+        async (app) => {
+          const start = await app.page.evaluate(() => Date.now());
+          await searchWith(app, { nearby: places });
+          await app.page.clock.runFor(1000);
+          await waitForCall(app, "AdMob", "showConsentForm");
+          if (given) await waitForCall(app, "AdMob", "showBanner");
+          else await app.waitForLog("can't load ads: no consent to request ads");
+          // Past a whole cycle: a refused consent brings no banner later either.
+          await app.page.clock.runFor(40_000);
+          await new Promise((done) => setTimeout(done, 100));
+          const made = (await admob(app, start))
+            .filter((call) => !/hideBanner|resumeBanner/.test(call))
+            .map((call) => call.replace(/ \{.*$/, ""));
+          expect(made).toEqual(calls);
+          if (!given) {
+            expect((await admob(app, start)).some((call) => /resumeBanner/.test(call))).toBe(false);
+            // The lists do not keep room for a banner that does not come.
+            expect(
+              await app.page.evaluate(() => document.getElementById("categorydiv")?.style.height),
+            ).not.toBe("96px");
+          }
+        },
+        { consent: "required", consentGiven: given },
+      );
+    },
+  );
 
   it("Android: the cycle shows no banner, and the ad network is not even initialised", async () => {
     await withClock("android", async (app) => {

@@ -1,5 +1,6 @@
 import type { CDPSession } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import type { BridgeWindow } from "../src/hosts/bridge/native-plugins.ts";
 import {
   type App,
   baseUrl,
@@ -109,7 +110,7 @@ async function toList(app: App, nearby = parks, centre = portland) {
 const mapMade = (app: App) =>
   app.page.waitForFunction(
     () =>
-      window.plugins?.nativeMap !== undefined ||
+      (window as BridgeWindow).plugins?.nativeMap !== undefined ||
       ((window as unknown as { __maps?: FakeMaps }).__maps?.maps.length ?? 0) > 0 ||
       document.querySelector("#map_canvas .offline-plane") !== null,
   );
@@ -181,8 +182,42 @@ describe("the web map with the maps service", () => {
       expect(heights[0]).toBe(heights[1]);
       // Only the native map calls back; elsewhere the callback does nothing.
       const quiet = app.logs.length;
-      await app.page.evaluate(() => window.TMMapCallback?.(1));
+      await app.page.evaluate(() => (window as BridgeWindow).TMMapCallback?.(1));
       expect(app.logsFrom(quiet)).toEqual([]);
+    });
+  });
+
+  it("leaves a place with empty coordinates off the map and out of the fit; its row and detail still show", async () => {
+    // Before: Number("") is 0, so the place got a marker at 0°, 0° and the fit took in the Gulf of Guinea.
+    const nowhere = place({
+      name: "Nowhere Inn",
+      address: "9 Lost Ln",
+      lat: "",
+      lon: "",
+      distance: "1.0",
+    });
+    const list = [parks[0]!, nowhere, parks[1]!];
+    await withApp({ beforeLoad: withGoogle }, async (app) => {
+      await toList(app, list);
+      await expect.poll(() => app.page.locator("#locationList li").count()).toBe(3);
+      await openListMap(app);
+      const maps = await fake(app);
+      expect(maps.markers.map((m) => m.title)).toEqual([
+        stored("Bark Park"),
+        stored("Fetch Field"),
+      ]);
+      expect(maps.moves.filter((move) => move.startsWith("fitBounds"))).toEqual([
+        "fitBounds 45.52,-122.68 45.5,-122.72",
+      ]);
+      await mapBack(app, "TMLocationsView");
+      await openSingleMap(app, 1);
+      const single = await fake(app);
+      expect(single.markers.filter((m) => m.onMap)).toEqual([]);
+      expect(single.moves.join(" ")).not.toContain("0,0");
+      await mapBack(app, "TMDetailView");
+      const detail = await app.page.locator("#TMDetailView").textContent();
+      expect(detail).toContain("Nowhere Inn");
+      expect(detail).toContain("9 Lost Ln");
     });
   });
 
@@ -661,7 +696,7 @@ describe("the native map on iOS", () => {
       await openListMap(app);
       for (const index of [2, 0, 1]) {
         const before = app.logs.length;
-        await app.page.evaluate((i) => window.TMMapCallback?.(i), index);
+        await app.page.evaluate((i) => (window as BridgeWindow).TMMapCallback?.(i), index);
         const sheets = await app.nativeCalls("nativeControls");
         expect(sheets.at(-1)).toEqual({
           service: "nativeControls",
@@ -696,7 +731,7 @@ describe("the native map on iOS", () => {
     await withApp({ device: "iphone" }, async (app) => {
       await toList(app);
       await openListMap(app);
-      await app.page.evaluate(() => window.TMMapCallback?.(1));
+      await app.page.evaluate(() => (window as BridgeWindow).TMMapCallback?.(1));
       await app.waitForLog(`showing [1]:${stored("Fetch Field")}`);
       const before = app.logs.length;
       // The banner's preparation, a second after start-up, may land in between on a slow run.
