@@ -1,7 +1,7 @@
 // The import: CSV and GeoJSON read into places with their line numbers, bad rows refused with
 // the reason and nothing imported, a large file, both stores, and the command itself.
 import { execFile } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
@@ -453,6 +453,37 @@ for (const backend of stores) {
       expect(await store.countPlaces()).toBe(before);
     });
 
+    it("shows an import's places only once it commits; an aborted one leaves nothing", async () => {
+      const before = await store.countPlaces();
+      const place = (name: string): NewPlace => ({
+        name,
+        address: "",
+        city: "",
+        state: "",
+        zip: "",
+        phone: "",
+        lat: -33.9,
+        lon: 18.4,
+        category: "Stores",
+        featured: false,
+        hasPage: false,
+        blurb: "",
+      });
+      const dropped = await store.beginImport();
+      await dropped.add([place("Dropped")]);
+      await dropped.abort();
+      const session = await store.beginImport();
+      await session.add([place("Kept 1"), place("Kept 2")]);
+      expect(await store.countPlaces()).toBe(before);
+      expect(await store.nearby(-33.9, 18.4, false)).toEqual([]);
+      expect(await session.commit()).toBe(2);
+      expect((await store.nearby(-33.9, 18.4, false)).map((p) => p.name)).toEqual([
+        "Kept 1",
+        "Kept 2",
+      ]);
+      expect(await store.countPlaces()).toBe(before + 2);
+    });
+
     it("imports 100,000 rows in one go, and --replace swaps them for a new file", async () => {
       const summary = await importText(bigCsv(100_000), "csv", store, { replace: true });
       expect(summary).toMatchObject({ rows: 100_000, imported: 100_000, errors: [] });
@@ -466,6 +497,26 @@ for (const backend of stores) {
     }, 60_000);
   });
 }
+
+describe("imports into one SQLite file", () => {
+  it("run one at a time: a second one is refused while the first is under way", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tailmere-import-lock-"));
+    const first = await openStorage({ dbPath: join(dir, "tailmere.db") });
+    const second = await openStorage({ dbPath: join(dir, "tailmere.db") });
+    try {
+      const session = await first.beginImport();
+      await expect(second.beginImport()).rejects.toThrow(
+        `another import into ${join(dir, "tailmere.db")} is under way`,
+      );
+      await session.abort();
+      await (await second.beginImport()).abort();
+    } finally {
+      await first.close();
+      await second.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe("npm run import", () => {
   let dir: string;
@@ -481,13 +532,24 @@ describe("npm run import", () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   const tsx = resolve("node_modules/tsx/dist/cli.mjs");
-  const cli = (...args: string[]) =>
+  const cliIn = (dataDir: string, ...args: string[]) =>
     run(process.execPath, [tsx, "server/import.ts", ...args], {
-      env: { ...process.env, TAILMERE_DATABASE_URL: "", TAILMERE_DATA_DIR: join(dir, "data") },
+      env: { ...process.env, TAILMERE_DATABASE_URL: "", TAILMERE_DATA_DIR: dataDir },
     }).then(
       ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
       (error: { code: number; stdout: string; stderr: string }) => error,
     );
+  const cli = (...args: string[]) => cliIn(join(dir, "data"), ...args);
+
+  it("refuses a data directory whose parent is missing, as the service does, and makes none", async () => {
+    const parent = join(dir, "unmounted");
+    const result = await cliIn(join(parent, "data"), join(dir, "good.csv"));
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain(
+      `Cannot import: the data directory ${join(parent, "data")} cannot be made, as ${parent} does not exist`,
+    );
+    expect(existsSync(parent)).toBe(false);
+  }, 30_000);
 
   it("imports a good file and sums it up; a bad one is refused whole, row by row", async () => {
     const good = await cli(join(dir, "good.csv"));
