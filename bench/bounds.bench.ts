@@ -5,9 +5,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { milesBetween, type NewPlace } from "../server/db.ts";
 import { random } from "../server/seed.ts";
 import { openStorage, type Storage, type StorageChoice } from "../server/storage/index.ts";
+import { milesBetween, type NewPlace } from "../server/storage/model.ts";
 import { createSchema, probeTestDatabase } from "../server/storage/pg-testing.ts";
 import { median, round, spread } from "./kit.ts";
 import { centres } from "./server.bench.ts";

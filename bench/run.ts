@@ -9,6 +9,7 @@ interface BenchModule {
 const modules: [string, () => Promise<BenchModule>][] = [
   ["app", () => import("./app.bench.ts")],
   ["server", () => import("./server.bench.ts")],
+  ["nearby", () => import("./nearby.bench.ts")],
   ["storage", () => import("./storage.bench.ts")],
   ["bounds", () => import("./bounds.bench.ts")],
   ["import", () => import("./import.bench.ts")],

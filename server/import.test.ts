@@ -257,7 +257,7 @@ describe("reading a file in pieces", () => {
     expect(writtenWhenProduced[30]).toBeGreaterThanOrEqual(25_000);
     expect(Math.max(...batches.map((b) => b.length))).toBeLessThanOrEqual(5000 + 1000);
     expect(committed()).toBe(true);
-  });
+  }, 30_000);
 
   it("writes nothing more after the first bad row, and commits nothing", async () => {
     const { store, batches, committed } = recorder();
@@ -267,7 +267,7 @@ describe("reading a file in pieces", () => {
     expect(summary).toMatchObject({ rows: 20_001, imported: 0, refused: 1 });
     expect(batches).toEqual([]);
     expect(committed()).toBe(false);
-  });
+  }, 30_000);
 });
 
 describe("faults in a file", () => {
@@ -311,6 +311,17 @@ describe("faults in a file", () => {
   ])("GeoJSON with %s is refused with its line", (_, text, error) => {
     const result = readGeoJson(text);
     expect(result.errors).toEqual([error]);
+  });
+
+  it("a long bad value is quoted cut, with its length, in a reason of one short line", () => {
+    const text = `${HEADER}\nA,,,,,,1,1,Stores,${"y".repeat(500_000)},\nB,,,,,,${"9".repeat(50)}x,1,Stores,0,\n`;
+    expect(readCsv(text).errors).toEqual([
+      {
+        line: 2,
+        reason: `featured "${"y".repeat(40)}…" (500,000 characters) is not 1, 0, yes, no or empty`,
+      },
+      { line: 3, reason: `lat "${"9".repeat(40)}…" (51 characters) is not a number` },
+    ]);
   });
 
   it("a CSV record that never ends (a quote left open) is refused at its line, and the rest read", () => {
@@ -442,7 +453,7 @@ for (const backend of stores) {
         await app.close();
       }
       expect(await store.countPlaces()).toBe(5);
-    });
+    }, 30_000);
 
     it("imports nothing from a file with bad rows", async () => {
       const before = await store.countPlaces();

@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, inject, it } from "vitest";
-import type { NewPlace } from "../db.ts";
 import { random } from "../seed.ts";
 import { openStorage, type Storage, type StorageChoice } from "./index.ts";
+import type { NewPlace } from "./model.ts";
 import { createSchema, type TestSchema } from "./pg-testing.ts";
 
 const postgresUrl = inject("postgresUrl");

@@ -1,40 +1,13 @@
 // SQLite behind the storage interface: the Directory of db.ts, one file on this machine. Its
 // calls are synchronous; they are wrapped so that callers await both stores alike.
-import { Directory, type NearbyOptions, type NewPlace } from "../db.ts";
+import { Directory } from "../db.ts";
+import { INSERTED_FIELDS, insertValues, type NearbyOptions, type NewPlace } from "./model.ts";
 import { beginSqliteImport, type PlaceRows } from "./sqlite-import.ts";
 import type { AddOptions, DemoData, ImportOptions, PlaceImport, Storage } from "./types.ts";
 
 const ROWS: PlaceRows = {
-  columns: [
-    "name",
-    "address",
-    "city",
-    "state",
-    "zip",
-    "phone",
-    "lat",
-    "lon",
-    "category",
-    "featured",
-    "has_page",
-    "blurb",
-    "featured_url",
-  ],
-  values: (p) => [
-    p.name,
-    p.address,
-    p.city,
-    p.state,
-    p.zip,
-    p.phone,
-    p.lat,
-    p.lon,
-    p.category,
-    p.featured ? 1 : 0,
-    p.hasPage ? 1 : 0,
-    p.blurb,
-    p.featuredUrl ?? "",
-  ],
+  columns: INSERTED_FIELDS.map((field) => field.column),
+  values: (place) => insertValues(place, 1, 0),
 };
 
 export class SqliteStorage implements Storage {
