@@ -30,7 +30,7 @@ const SQLITE: Dialect = { param: () => "?", codeUnitOrder: "BINARY" };
 const TIPS = tipQueries(SQLITE);
 // The first box's reach, as a share of the radius; the most rows a box may hold, per place
 // wanted, before it is cut back; and the boxes tried before one is read whole.
-const FIRST_REACH = 1 / 64;
+const FIRST_REACH = 1 / 16;
 const BOX_MOST_PER_WANTED = 8;
 const PROBES = 24;
 
@@ -239,11 +239,12 @@ export class Directory {
   /**
    * The candidates within a reach that holds `wanted` of them, or all within the radius: once a
    * box's inscribed circle holds enough places, nothing outside it can be among the nearest. The
-   * reach starts small and doubles while the circle holds too few, so that a search where places
-   * are sparse costs a few empty boxes; a box that holds more than BOX_MOST is cut back halfway
-   * towards the last reach that held too few, so that one inside a dense block reads about as
-   * many rows as it answers. Only a box that cannot be cut (places that crowd right at its edge,
-   * or share one distance) is read whole.
+   * reach starts at a sixteenth of the radius and grows while the circle holds too few (two to
+   * eight times, by how few it holds), so that a search where places are sparse costs a few
+   * boxes. A box that holds more than BOX_MOST_PER_WANTED times the places wanted is cut back
+   * halfway towards the last reach that held too few, so that a search inside a dense block
+   * reads about as many rows as it answers. Only a box that cannot be cut (places that crowd
+   * right at its edge, or share one distance) is read whole.
    */
   private enough(
     lat: number,
@@ -258,11 +259,19 @@ export class Directory {
     let reach = Math.min(radius, radius * FIRST_REACH);
     for (let probe = 0; probe < PROBES; probe++) {
       const near = this.candidates(lat, lon, featured, reach, most);
+      let grow = 2;
       if (near === undefined) tooMany = reach;
       else if (near.length >= wanted || reach >= radius) return near;
-      else tooFew = reach;
+      else {
+        tooFew = reach;
+        // Places spread evenly would fill the circle at this reach (areas grow as its square),
+        // and a little more; at least twice, at most eight times the last.
+        grow = Math.min(8, Math.max(2, 1.25 * Math.sqrt(wanted / Math.max(1, near.length))));
+      }
       reach =
-        tooMany === Number.POSITIVE_INFINITY ? Math.min(radius, reach * 2) : (tooFew + tooMany) / 2;
+        tooMany === Number.POSITIVE_INFINITY
+          ? Math.min(radius, reach * grow)
+          : (tooFew + tooMany) / 2;
     }
     // Read whole: the box that held too many, unless its circle holds too few after all.
     const near = this.candidates(lat, lon, featured, Math.min(radius, tooMany))!;

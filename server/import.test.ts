@@ -7,6 +7,7 @@ import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { buildServer } from "./app.ts";
+import { growth, linearBound } from "./growth-testing.ts";
 import {
   csvRecords,
   importStream,
@@ -312,6 +313,12 @@ describe("faults in a file", () => {
     const result = readGeoJson(text);
     expect(result.errors).toEqual([error]);
   });
+
+  it("a long run of digits that is not a number costs time in proportion to its length", async () => {
+    const row = (digits: number) => `${HEADER}\nA,,,,,,${"1".repeat(digits)}x,1,Stores,0,\n`;
+    const ratio = await growth((digits) => readCsv(row(digits)), 2500, 40_000);
+    expect(ratio).toBeLessThan(linearBound(2500, 40_000));
+  }, 60_000);
 
   it("a long bad value is quoted cut, with its length, in a reason of one short line", () => {
     const text = `${HEADER}\nA,,,,,,1,1,Stores,${"y".repeat(500_000)},\nB,,,,,,${"9".repeat(50)}x,1,Stores,0,\n`;
