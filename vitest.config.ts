@@ -10,6 +10,7 @@ export default defineConfig({
             "src/**/*.test.ts",
             "server/**/*.test.ts",
             "art/**/*.test.ts",
+            "scripts/**/*.test.ts",
             "tools/**/*.test.ts",
           ],
           environment: "node",

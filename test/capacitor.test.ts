@@ -6,6 +6,7 @@ import {
   baseUrl,
   type CapacitorOptions,
   endpoints,
+  MAP_MARKERS,
   type OpenOptions,
   openApp,
   type PluginCall,
@@ -203,7 +204,7 @@ describe("sharing in the shell", () => {
         const mark = app.logs.length;
         await app.page.evaluate(`window.__native.dismissSheet(${index})`);
         await app.waitForLog(`dismissed:${index}`);
-        await new Promise((done) => setTimeout(done, 100));
+        await app.quiet();
         // The banner's own calls (its preparation a second after start-up) are not the share's.
         const made = (await app.pluginCalls())
           .slice(before.length)
@@ -238,7 +239,7 @@ describe("sharing in the shell", () => {
       ]);
       if (alertText) expect(await app.closeAlert()).toEqual({ title: "Alert", message: alertText });
       else {
-        await new Promise((done) => setTimeout(done, 200));
+        await app.quiet();
         expect(await app.alert()).toBeNull();
       }
       expect(await app.pluginCalls("ActionSheet")).toEqual([]);
@@ -367,7 +368,7 @@ describe("directions, calls and check-in in the shell", () => {
         if (alertText) {
           expect(await app.closeAlert()).toEqual({ title: "Alert", message: alertText });
         } else {
-          await new Promise((done) => setTimeout(done, 200));
+          await app.quiet();
           expect(await app.alert()).toBeNull();
         }
         await app.expectPage("TMDetailView");
@@ -483,10 +484,25 @@ describe("the map in the shell", () => {
             ],
           },
         ]);
-        // The page lets the map, drawn under the web view, show through.
+        // The page lets the map, drawn under the web view, show through: nothing from the map's
+        // element up to the document paints over it.
         const background = () =>
           app.page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-        expect(await background()).toBe("rgba(0, 0, 0, 0)");
+        expect(
+          await element.evaluate((made) => {
+            const painted: string[] = [];
+            for (let at: Element | null = made; at; at = at.parentElement) {
+              const style = getComputedStyle(at);
+              if (
+                style.backgroundColor !== "rgba(0, 0, 0, 0)" ||
+                style.backgroundImage !== "none"
+              ) {
+                painted.push(at.id || at.localName);
+              }
+            }
+            return painted;
+          }),
+        ).toEqual([]);
 
         await waitForListener(app, "CapacitorGoogleMaps", "onMarkerClick");
         const from = app.logs.length;
@@ -570,12 +586,13 @@ describe("the map in the shell", () => {
       await openList(app);
       await app.touch("#TMLocationsView .tabMap");
       await app.expectPage("TMMapView");
-      // The offline web map draws one marker per place, as on a browser without Google's script.
-      await expect.poll(() => app.page.locator("#map_canvas .offline-marker").count()).toBe(3);
+      // The key-free web map draws one marker per place, as in a browser without a maps key.
+      await expect.poll(() => app.page.locator(MAP_MARKERS).count()).toBe(3);
       const created = (await mapCalls(app)).filter(([method]) => method === "create");
       expect(created).toHaveLength(creates);
       expect(await app.page.locator("capacitor-google-map").count()).toBe(0);
-      await app.page.locator("#map_canvas .offline-marker").first().click();
+      expect(await app.page.locator("#map_canvas.maplibregl-map").count()).toBe(1);
+      await app.page.locator(MAP_MARKERS).first().click();
       await app.expectPage("TMDetailView");
     });
   });
@@ -616,7 +633,7 @@ describe("the ad banner in the shell", () => {
       const start = await app.page.evaluate(() => Date.now());
       // Results shown before the banner is prepared: the first banner waits for initialise.
       await searchWith(app, { nearby: places });
-      await new Promise((done) => setTimeout(done, 100));
+      await app.quiet();
       expect(await admob(app, start)).toEqual([]);
       await app.page.clock.runFor(1000);
       await waitForCall(app, "AdMob", "showBanner");
@@ -651,7 +668,7 @@ describe("the ad banner in the shell", () => {
       await app.waitForLog("can't load ads: No ad to show.");
       await expect.poll(async () => (await admob(app, start)).at(-1)).toBe("1000 hideBanner");
       await app.page.clock.runFor(60_000);
-      await new Promise((done) => setTimeout(done, 100));
+      await app.quiet();
       const later = (await admob(app, start)).slice(4);
       expect(later.every((call) => call.endsWith("hideBanner"))).toBe(true);
       expect(app.logs.filter((line) => line === "showing ads 2")).toHaveLength(1);
@@ -678,7 +695,7 @@ describe("the ad banner in the shell", () => {
           else await app.waitForLog("can't load ads: no consent to request ads");
           // Past a whole cycle: a refused consent brings no banner later either.
           await app.page.clock.runFor(40_000);
-          await new Promise((done) => setTimeout(done, 100));
+          await app.quiet();
           const made = (await admob(app, start))
             .filter((call) => !/hideBanner|resumeBanner/.test(call))
             .map((call) => call.replace(/ \{.*$/, ""));
@@ -701,7 +718,7 @@ describe("the ad banner in the shell", () => {
       await app.page.clock.runFor(2000);
       await searchWith(app, { nearby: places });
       await app.page.clock.runFor(40_000);
-      await new Promise((done) => setTimeout(done, 100));
+      await app.quiet();
       expect(await callsOf(app, "AdMob")).toEqual([]);
       expect(app.logs).toContain("showing ads 2");
     });
@@ -766,7 +783,7 @@ describe("the position watch in the shell", () => {
         // A failed report is ignored; the next good one counts.
         await app.native((native) => native.positionFails());
         await app.native((native) => native.position(44.0582, -123.0921));
-        await new Promise((done) => setTimeout(done, 100));
+        await app.quiet();
         await app.page.locator("#splashGo").click();
         await app.expectPage("TMAllCategoriesView");
         const bodies = app.requests

@@ -49,6 +49,7 @@ function session() {
       log: (line) => logs.push(line),
       alert: { show: (message, title) => alerts.push(title ? `${title}: ${message}` : message) },
       position: { watch: (onReport) => (watch = onReport) },
+      trace: { begin: () => ({ measure() {}, end() {} }) },
     },
     fake.directory,
     { start: () => busy.push("on"), end: () => busy.push("off") },

@@ -4,7 +4,7 @@
  * categories page. It owns the device position, the search centre, the two answer slots and the
  * buckets; each new search replaces them.
  */
-import type { Field, Location, Ports } from "../ports.ts";
+import type { Field, Fix, Location, Ports } from "../ports.ts";
 import { type Buckets, bucketPlaces, labelledBuckets } from "../rules/buckets.ts";
 import { isSuccess, type PlacesAnswer } from "../rules/protocol.ts";
 import type { Busy } from "../ui/busy.ts";
@@ -16,8 +16,8 @@ export interface Centre {
 }
 
 export interface Search {
-  /** Start-up: the position watch, never stopped. */
-  watchPosition(): void;
+  /** Start-up: the position watch, never stopped; each fix is also handed to `onFix`. */
+  watchPosition(onFix?: (fix: Fix) => void): void;
   /** The search form's submit action, with the field's text. */
   byText(text: string): void;
   /** The current-location button: a search around the latest fix. */
@@ -29,7 +29,7 @@ export interface Search {
 }
 
 export function createSearch(
-  ports: Pick<Ports, "log" | "alert" | "position">,
+  ports: Pick<Ports, "log" | "alert" | "position" | "trace">,
   directory: Directory,
   busy: Busy,
   /** The hand-over to the categories page once a join has made the buckets. */
@@ -165,24 +165,25 @@ export function createSearch(
       log("featured or local");
       return;
     }
-    // The benchmark reads the join's cost from these measures.
-    performance.mark("tailmere:join:start");
+    // The benchmark reads the join's cost from these spans.
+    const span = ports.trace.begin("tailmere:join:start");
     busy.end();
     const featured = featuredData === "none" ? [] : (featuredData.locations ?? []);
     buckets = bucketPlaces(featured, data.locations ?? []);
-    performance.measure("tailmere:join", "tailmere:join:start");
+    span.measure("tailmere:join");
     showResults();
-    performance.measure("tailmere:join+handover", "tailmere:join:start");
-    performance.clearMarks("tailmere:join:start");
+    span.measure("tailmere:join+handover");
+    span.end();
   }
 
   return {
-    watchPosition() {
+    watchPosition(onFix) {
       ports.position.watch(
-        (latitude, longitude) => {
+        (latitude, longitude, accuracy) => {
           log("didGetLocation");
           curLat = latitude;
           curLon = longitude;
+          onFix?.({ latitude, longitude, accuracy: accuracy ?? Number.NaN });
         },
         // A failed fix changes nothing; the watch goes on and the last fix stays.
         () => {},

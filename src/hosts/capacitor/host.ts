@@ -96,7 +96,10 @@ const capacitorPosition: Position = {
     quietly(
       Geolocation.watchPosition(positionWatchOptions, (position, error) => {
         if (error || !position) onFailure();
-        else onReport(position.coords.latitude, position.coords.longitude);
+        else {
+          const { latitude, longitude, accuracy } = position.coords;
+          onReport(latitude, longitude, accuracy);
+        }
       }),
     );
   },
@@ -139,7 +142,7 @@ function capacitorActions(deps: CapacitorDeps): HostActions {
   };
 
   let pinHandler: (index: number) => void = () => {};
-  const webMap = () => createWebMapHost(deps.mapCanvas, deps.viewport.height);
+  const webMap = () => createWebMapHost(deps.mapCanvas, deps.viewport.height, settings.mapStyleUrl);
   const map = settings.mapsApiKey
     ? createNativeMapHost({
         apiKey: settings.mapsApiKey,

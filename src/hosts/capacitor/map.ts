@@ -6,7 +6,7 @@
  * of the run.
  */
 import { GoogleMap, type Marker } from "@capacitor/google-maps";
-import type { Location, MapHost } from "../../ports.ts";
+import type { Fix, Location, MapHost } from "../../ports.ts";
 
 export interface NativeMapOptions {
   apiKey: string;
@@ -79,10 +79,14 @@ export function createNativeMapHost(options: NativeMapOptions): MapHost {
     queue = queue.then(step).catch(() => {});
   };
 
+  /** The latest own position, for the web map should it take over. */
+  let ownFix: Fix | undefined;
+
   function toWebMap(): MapHost {
     element?.remove();
     element = undefined;
     web = options.fallback();
+    if (ownFix) web.showPosition?.(ownFix);
     return web;
   }
 
@@ -160,6 +164,11 @@ export function createNativeMapHost(options: NativeMapOptions): MapHost {
           shownIn?.remove();
         }
       });
+    },
+    // Kept for the web map, should it take over; the native map is not told (see the docs).
+    showPosition(fix) {
+      ownFix = fix;
+      web?.showPosition?.(fix);
     },
   };
 }
