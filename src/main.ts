@@ -108,14 +108,14 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
     reducedMotion: browserReducedMotion,
   });
   const scrollers = createScrollers(scrollAreas.map(byId), (action) => clock.after(0, action));
-  const layout = createLayout(device, viewport.height, log, scrollers.update);
+  const layout = createLayout(device, viewport, log, scrollers.update);
   const busy = createBusy(byId("loadingMessage"), host.networkActivity);
   const ads = createAdCycle({
     log,
     clock,
     banner: host.banner,
     fullCycle: device.bannerCycle,
-    setHeight: layout.setHeight,
+    setHeights: layout.setHeights,
     adjustLayout: layout.adjust,
   });
   const nav = createNavigator(pages, ads, log);
