@@ -12,6 +12,8 @@ const modules: [string, () => Promise<BenchModule>][] = [
   ["nearby", () => import("./nearby.bench.ts")],
   ["model", () => import("./read-model.bench.ts")],
   ["storage", () => import("./storage.bench.ts")],
+  ["bounds", () => import("./bounds.bench.ts")],
+  ["import", () => import("./import.bench.ts")],
   ["join", () => import("./join.bench.ts")],
   ["list", () => import("./list.bench.ts")],
   ["map", () => import("./map.bench.ts")],

@@ -9,9 +9,10 @@ import Fastify from "fastify";
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from "vitest";
 import { NEARBY_ANSWER, toLocation } from "./answers.ts";
 import { buildServer } from "./app.ts";
+import { importStream } from "./import.ts";
 import { LiveReadModel, loadReadModel, type PlaceSource, type ReadModel } from "./read-model.ts";
 import { demoData, random, seedCities } from "./seed.ts";
-import { openStorage, type Storage } from "./storage/index.ts";
+import { openStorage, type Storage, type StorageChoice } from "./storage/index.ts";
 import type { NewPlace, Place } from "./storage/model.ts";
 import { createSchema, type TestSchema } from "./storage/pg-testing.ts";
 
@@ -100,26 +101,29 @@ async function serialiser() {
   };
 }
 
+/** Where a fresh store of each kind lives, and how to remove it. */
 const stores: {
   name: string;
   enabled: boolean;
-  open(): Promise<[Storage, () => Promise<void>]>;
+  make(): Promise<[StorageChoice, () => Promise<void>]>;
 }[] = [
   {
     name: "SQLite",
     enabled: true,
-    async open() {
+    async make() {
       const dir = mkdtempSync(join(tmpdir(), "tailmere-model-"));
-      const store = await openStorage({ dbPath: join(dir, "t.db") });
-      return [store, async () => rmSync(dir, { recursive: true, force: true })];
+      return [
+        { dbPath: join(dir, "t.db") },
+        async () => rmSync(dir, { recursive: true, force: true }),
+      ];
     },
   },
   {
     name: "PostgreSQL",
     enabled: postgresUrl !== "",
-    async open() {
+    async make() {
       const schema: TestSchema = await createSchema(postgresUrl);
-      return [await openStorage({ databaseUrl: schema.url }), () => schema.drop()];
+      return [{ databaseUrl: schema.url }, () => schema.drop()];
     },
   },
 ];
@@ -131,7 +135,9 @@ for (const backend of stores) {
     let model: ReadModel;
 
     beforeAll(async () => {
-      [store, dispose] = await backend.open();
+      let choice: StorageChoice;
+      [choice, dispose] = await backend.make();
+      store = await openStorage(choice);
       await store.fillIfEmpty(demoData);
       await store.addPlaces(EDGES);
       model = await loadReadModel(store);
@@ -234,12 +240,13 @@ describe("keeping the model up to date", () => {
     }
   });
 
-  it("an import into a running server's store is answered without a restart", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "tailmere-live-"));
-    const app = await buildServer({ dbPath: join(dir, "t.db"), limits: { placesCheckMs: 20 } });
-    // Another process's import: its own connection to the file.
-    const other = await openStorage({ dbPath: join(dir, "t.db") });
-    try {
+  it.each(stores.filter((backend) => backend.enabled).map((backend) => [backend.name, backend]))(
+    "an import into a running server's %s store is answered without a restart",
+    async (_, backend) => {
+      const [choice, dispose] = await (backend as (typeof stores)[number]).make();
+      const app = await buildServer({ ...choice, limits: { placesCheckMs: 20 } });
+      // Another process's imports: a connection of their own.
+      const other = await openStorage(choice);
       const ask = async () =>
         (
           await app.inject({
@@ -249,16 +256,27 @@ describe("keeping the model up to date", () => {
             headers: FORM,
           })
         ).body;
-      expect(await ask()).toBe('{"success":false}');
-      await other.addPlaces([place("Mid-Atlantic Inn", -40, -40.01)]);
-      await vi.waitFor(async () => expect(await ask()).toContain("Mid-Atlantic Inn"), {
-        timeout: 10_000,
-        interval: 20,
-      });
-    } finally {
-      await other.close();
-      await app.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  }, 30_000);
+      const answered = (name: string) =>
+        vi.waitFor(async () => expect(await ask()).toContain(name), {
+          timeout: 10_000,
+          interval: 20,
+        });
+      try {
+        expect(await ask()).toBe('{"success":false}');
+        await other.addPlaces([place("Mid-Atlantic Inn", -40, -40.01)]);
+        await answered("Mid-Atlantic Inn");
+        // The command's streaming import, replacing every place.
+        const csv = "name,lat,lon,category\nSouth Atlantic Inn,-40,-40.02,Hotels\n";
+        const summary = await importStream([csv], "csv", other, { replace: true });
+        expect(summary).toMatchObject({ imported: 1 });
+        await answered("South Atlantic Inn");
+        expect(await ask()).not.toContain("Mid-Atlantic Inn");
+      } finally {
+        await other.close();
+        await app.close();
+        await dispose();
+      }
+    },
+    60_000,
+  );
 });
