@@ -221,6 +221,20 @@ describe("the web map without a maps key", () => {
     });
   });
 
+  it("opens a marker's place at a tap on a touch screen (Android)", async () => {
+    await withApp({ device: "android" }, async (app) => {
+      await toList(app);
+      await app.touch("#TMLocationsView .tabMap");
+      await app.expectPage("TMMapView");
+      await mapReady(app);
+      await app.page.getByRole("button", { name: stored(parks[2]?.name), exact: true }).tap();
+      await app.expectPage("TMDetailView");
+      await expect(app.page.locator("#detailName").textContent()).resolves.toContain(
+        "Walnut Creek Park",
+      );
+    });
+  });
+
   it("drops the single place's marker in its middle; its press goes back and leaves it on the map", async () => {
     await withApp({}, async (app) => {
       await toList(app);
