@@ -148,7 +148,7 @@ async function barePage(
 
 export async function run(): Promise<BenchRow[]> {
   const assets = readdirSync(join("dist", "assets"));
-  const worker = assets.find((name) => /^maplibre-gl-worker-.*\.mjs$/.test(name));
+  const worker = assets.find((name) => /^maplibre-gl-worker-.*\.js$/.test(name));
   const mapCode = assets.filter((name) => /^maplibre-map-.*\.(js|css)$/.test(name));
   if (!worker || mapCode.length === 0) throw new Error("no MapLibre chunk in dist/assets");
   const server = await serveApp({ ...answers, ...(await barePage(`assets/${worker}`)) });

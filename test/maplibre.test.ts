@@ -297,6 +297,21 @@ describe("the web map without a maps key", () => {
     });
   });
 
+  it("draws the offline map for the run when MapLibre's code cannot be fetched", async () => {
+    await withApp({}, async (app) => {
+      await app.page.route(/\/assets\/maplibre-map-[^/]*\.js$/, (route) =>
+        route.abort("connectionrefused"),
+      );
+      await toList(app);
+      await app.press("#TMLocationsView .tabMap");
+      await app.expectPage("TMMapView");
+      await expect.poll(() => app.page.locator("#map_canvas .offline-marker").count()).toBe(3);
+      expect(await app.page.locator("#map_canvas.maplibregl-map").count()).toBe(0);
+      await app.page.getByRole("button", { name: stored(parks[1]?.name), exact: true }).click();
+      await app.expectPage("TMDetailView");
+    });
+  });
+
   it("names the searched area's towns and draws state lines from its own files, offline", async () => {
     await withApp({}, async (app) => {
       // The worker keeps the build, the map's code and the basemap; then the network goes.
