@@ -16,6 +16,7 @@ const modules: [string, () => Promise<BenchModule>][] = [
   ["map", () => import("./map.bench.ts")],
   ["webmap", () => import("./webmap.bench.ts")],
   ["tips", () => import("./tips.bench.ts")],
+  ["wire", () => import("./wire.bench.ts")],
 ];
 
 function figure(value: number): string {
