@@ -3,7 +3,7 @@
  * and version text, the window, the log, timers, followed links and new tabs, and the banner
  * events raised on the document.
  */
-import type { Clock, Frames, Log, Platform, SessionHistory, Trace, Viewport } from "../../ports.ts";
+import type { Clock, Log, Platform, SessionHistory, Trace, Viewport } from "../../ports.ts";
 import { platformOf } from "../../rules/device.ts";
 
 export function browserPlatform(): Platform {
