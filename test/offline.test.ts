@@ -264,7 +264,7 @@ describe("the service worker", () => {
       await app.expectPage("TMSplashView");
       // The styles and the art came from the kept copy too.
       expect(await app.page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
-        "rgb(31, 26, 21)",
+        "rgb(59, 47, 37)",
       );
       const splashImage = await app.page.evaluate(async () => {
         const image = new Image();
