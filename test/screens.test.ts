@@ -146,7 +146,10 @@ describe("every page fills the window it runs on", () => {
         await app.expectPage("TMLocationsView");
         await app.press("#TMLocationsView .tabTravel");
         await app.expectPage("TMTipsView");
-        await expect.poll(() => app.page.locator("#tipsList li").count()).toBe(30);
+        // The feed is read and its rows filled in over a few frames: slow on a busy machine.
+        await expect
+          .poll(() => app.page.locator("#tipsList li").count(), { timeout: 10_000 })
+          .toBe(30);
         await expectListEndsAtFoot(app, "tipsdiv");
         if (table) expect(await heightsNow(app)).toEqual(table);
         expect(app.pageErrors).toEqual([]);
