@@ -13,6 +13,7 @@ import {
   searchWith,
   withApp,
 } from "./kit/app.ts";
+import { withPreview } from "./kit/preview.ts";
 
 const places = Array.from({ length: 30 }, (_, i) =>
   place({ name: `Dog Park ${i + 1}`, distance: String(i + 1) }),
@@ -346,6 +347,30 @@ describe("the banner", () => {
         await expectListEndsAtFoot(app, "locationdiv");
       },
     );
+  });
+});
+
+describe("the banner in the Cordova-style shell", () => {
+  it("makes the web view shorter: the list starts below it and ends at the tab bar", async () => {
+    await withPreview("device=iphone", async (app) => {
+      await searchWith(app, { nearby: places });
+      await app.page.locator("#categoryList li button").first().click();
+      await app.expectPage("TMLocationsView");
+      const banner = app.page.getByRole("complementary", { name: "Advertisement" });
+      await expect.poll(() => banner.isVisible(), { timeout: 5000 }).toBe(true);
+      await app.waitForLog("adjusting for rotation: 410");
+      await expectListEndsAtFoot(app, "locationdiv");
+      const at = await app.page.evaluate(() => ({
+        banner: document.querySelector(".pv-banner")?.getBoundingClientRect().bottom ?? NaN,
+        header: document.querySelector("#TMLocationsView .bar")?.getBoundingClientRect().top,
+        list: document.getElementById("locationdiv")?.getBoundingClientRect().top,
+        // A window the page layout was made for: the ad cycle's heights stand.
+        height: document.getElementById("locationdiv")?.style.height,
+      }));
+      expect(at.header).toBeGreaterThanOrEqual(at.banner);
+      expect(at.list).toBeGreaterThan(at.banner);
+      expect(at.height).toBe("96px");
+    });
   });
 });
 
