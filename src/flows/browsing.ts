@@ -27,6 +27,8 @@ export interface Browsing {
   currentList(): Location[] | undefined;
   /** The place shown last on the detail page; going back does not clear it. */
   currentPlace(): Location | undefined;
+  /** The search's bucket that the shown list was made from. */
+  currentCategory(): Location[] | undefined;
 }
 
 export function createBrowsing(
@@ -36,6 +38,7 @@ export function createBrowsing(
   device: Pick<DeviceProfile, "tablet">,
 ): Browsing {
   let currentData: Location[] | undefined;
+  let currentBucket: Location[] | undefined;
   let detail: Location | undefined;
   /**
    * The shown list of each bucket, made at its first opening: opening the category again shows
@@ -69,6 +72,7 @@ export function createBrowsing(
       screens.locations.clear();
       nav.go(routes.locations);
       currentData = shown;
+      currentBucket = places;
       screens.locations.show(shown);
     },
     openPlace(record, route) {
@@ -82,5 +86,6 @@ export function createBrowsing(
     },
     currentList: () => currentData,
     currentPlace: () => detail,
+    currentCategory: () => currentBucket,
   };
 }
