@@ -7,7 +7,6 @@ import "./styles.css";
 import { createAdCycle } from "./flows/ads.ts";
 import { createDirectory } from "./flows/directory.ts";
 import { loadOnFirstUse } from "./flows/first-use.ts";
-import { createNavigator } from "./flows/navigation.ts";
 import { onlyWebAddresses } from "./flows/outside.ts";
 import { createSearch } from "./flows/search.ts";
 // Listens for the bridge's ready event from the moment the app's script runs.
@@ -37,7 +36,7 @@ import { createLayout } from "./ui/layout.ts";
 import { createPages } from "./ui/pages.ts";
 import { keepFocusedFieldInView } from "./ui/reach.ts";
 import { createScrollers, holdPageStill } from "./ui/scroller.ts";
-import { type TabTouch, tabTouchEnd } from "./ui/tabs.ts";
+import type { TabTouch } from "./ui/tabs.ts";
 import { applyWatermarks } from "./ui/watermark.ts";
 
 declare const __TAILMERE_SETTINGS__: Settings;
@@ -118,7 +117,6 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
     setHeights: layout.setHeights,
     adjustLayout: layout.adjust,
   });
-  const nav = createNavigator(pages, ads, log);
   const directory = createDirectory(ports.http, settings.directoryBaseUrl);
   const lists = { log, clock, updateScrollers: scrollers.update };
 
@@ -130,6 +128,8 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
   const results = loadOnFirstUse(
     () => import("./results.ts"),
     (loaded) => {
+      // Every page change leaves the search page for a result page or comes back to it.
+      const nav = loaded.createNavigator(pages, ads, log);
       // Long lists fill the first screenful at once and the rest frame by frame.
       const firstRows = () => loaded.rowsToFill(viewport.height());
       const sliced = { ...lists, slices: { ...loaded.browserFrames, firstRows } };
@@ -177,7 +177,7 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
       );
       // Every tab and header Back sits on a page reached only once this chunk is in.
       const then = (action: () => void) => (touch: TabTouch) => {
-        tabTouchEnd(touch);
+        loaded.tabTouchEnd(touch);
         action();
       };
       backKey = loaded.bindControls({

@@ -276,7 +276,14 @@ describe("the service worker", () => {
 
       await expect.poll(() => app.logsFrom(from)).toContain("didGetLocation");
       await app.page.locator("#splashGo").click();
-      // The featured and the nearby request both fail; the search says so once.
+      // The featured and the nearby request both fail; the search says so once, in the app's own
+      // dialog: the result pages' code and their style (which draws it) came from the kept copy.
+      await app.page.getByRole("alertdialog").waitFor();
+      expect(
+        await app.page
+          .getByRole("alertdialog")
+          .evaluate((e) => getComputedStyle(e).backgroundColor),
+      ).toBe("rgb(247, 242, 230)");
       expect(await app.closeAlert()).toEqual({ title: "Alert", message: "Server not found" });
       await app.page.waitForTimeout(300);
       expect(await app.alert()).toBeNull();
