@@ -1,5 +1,5 @@
 // The app as a whole: the code loaded at start and later, start-up under a slow CPU, and a search
-// to the categories page.
+// from the Enter's input time to the first frame drawn with the categories rows.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -127,7 +127,8 @@ function bundleSizes(): BenchRow[] {
 
 /**
  * Records, in the page, when start-up says it is done, the end of the first frame drawn after
- * that (the search field takes input from then on), and when the categories rows appear.
+ * that (the search field takes input from then on), the input time of the Enter that starts a
+ * search, and the end of the first frame drawn with the categories rows in it.
  */
 function marks(): void {
   const times: Record<string, number> = {};
@@ -145,18 +146,27 @@ function marks(): void {
     }
     log(...args);
   };
+  // The key's own time stamp: the wait before the page handles it counts, as Event Timing has it.
   window.addEventListener(
-    "submit",
-    () => {
-      times.submit = performance.now();
+    "keydown",
+    (event) => {
+      if (event.key === "Enter") times.input = event.timeStamp;
     },
     true,
   );
   document.addEventListener("DOMContentLoaded", () => {
     const list = document.getElementById("categoryList");
     if (!list) return;
+    let waiting = false;
     new MutationObserver(() => {
-      if (list.children.length > 0 && times.rows === undefined) times.rows = performance.now();
+      if (list.children.length === 0 || times.rows !== undefined || waiting) return;
+      waiting = true;
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          waiting = false;
+          times.rows = performance.now();
+        }, 0),
+      );
     }).observe(list, { childList: true });
   });
 }
@@ -203,14 +213,14 @@ export async function run(): Promise<BenchRow[]> {
       await page.evaluate(() => {
         const times = (window as unknown as { benchTimes: Record<string, number> }).benchTimes;
         delete times.rows;
-        delete times.submit;
+        delete times.input;
       });
       await field.fill("Portland, OR");
       await field.press("Enter");
       const took = await page.waitForFunction(() => {
         const times = (window as unknown as { benchTimes: Record<string, number> }).benchTimes;
-        return times.rows !== undefined && times.submit !== undefined
-          ? times.rows - times.submit
+        return times.rows !== undefined && times.input !== undefined
+          ? times.rows - times.input
           : null;
       });
       searches.push((await took.jsonValue()) as number);
@@ -236,7 +246,7 @@ export async function run(): Promise<BenchRow[]> {
         unit: "ms",
       },
       {
-        name: `search to categories page, instant answers, 2 x 1,000 places, median of ${SEARCHES}`,
+        name: `search (Enter's input time) to categories rows drawn, instant answers, 2 x 1,000 places, median of ${SEARCHES}`,
         value: round(median(searches), 1),
         spread: spread(searches, 1),
         unit: "ms",
