@@ -188,8 +188,11 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
   const controls = bindControls({
     pages,
     log,
-    back: (page) =>
-      page === "TMMapView" ? results((loaded) => loaded.map.back()) : nav.backFrom(page),
+    back(page) {
+      if (page === "TMMapView") results((loaded) => loaded.map.back());
+      else nav.backFrom(page);
+      if (page === "TMLocationsView") results((loaded) => loaded.browsing.closeCategory());
+    },
     go: (route, touch) => nav.go(routes[route], { touch }),
     actions: {
       tips(touch) {

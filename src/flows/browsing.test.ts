@@ -23,7 +23,7 @@ function browsing(tablet = () => false) {
     nav,
     {
       categories: { show() {} },
-      locations: { clear() {}, show: (records) => shown.push(records) },
+      locations: { clear() {}, release() {}, show: (records) => shown.push(records) },
       detail: { fill: (record) => filled.push(record) },
     },
     { tablet },

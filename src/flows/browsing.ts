@@ -12,7 +12,7 @@ import type { Navigator } from "./navigation.ts";
 
 export interface BrowsingScreens {
   categories: { show(categories: Array<{ label: string; places: Location[] }>): void };
-  locations: { clear(): void; show(records: Location[]): void };
+  locations: { clear(): void; release(): void; show(records: Location[]): void };
   detail: { fill(record: Location): void };
 }
 
@@ -21,6 +21,11 @@ export interface Browsing {
   showResults(categories: Array<{ label: string; places: Location[] }>): void;
   /** A category row: its places on the locations page. */
   openCategory(places: Location[]): void;
+  /**
+   * The locations page left for the categories: its rows go while the categories show, so that
+   * the next category's tap does not pay for taking them out. The shown list stays current.
+   */
+  closeCategory(): void;
   /** Fills the detail page for a place and shows it by the given route. */
   openPlace(record: Location, route: Route): void;
   /** The list the locations page was built from last: the shown copies of its bucket. */
@@ -71,6 +76,7 @@ export function createBrowsing(
       currentData = shown;
       screens.locations.show(shown);
     },
+    closeCategory: () => screens.locations.release(),
     openPlace(record, route) {
       detail = record;
       nav.go(route, {
