@@ -16,6 +16,7 @@ describe("the document", () => {
         "TMDetailView",
         "TMSubmitView",
         "TMTipsView",
+        "TMSavedView",
         "TMMapView",
       ]);
       expect(await app.shownPages()).toEqual(["TMSplashView"]);
@@ -118,6 +119,7 @@ describe("the document", () => {
             "tabMap:Map",
             "tabSubmit:Submit Location",
             "tabTravel:Travel Tips",
+            "tabSaved:Saved",
           ],
         },
         {
@@ -128,6 +130,7 @@ describe("the document", () => {
             "tabMap:Map",
             "tabSubmit:Submit Location",
             "tabTravel:Travel Tips",
+            "tabSaved:Saved",
           ],
         },
         {
@@ -138,6 +141,7 @@ describe("the document", () => {
             "tabLocMap:Map",
             "tabLocDirections:Directions",
             "tabLocCall:Call",
+            "tabSaved:Saved",
           ],
         },
         { page: "TMSubmitView", tabs: ["tabLocShare:Submit Location"] },
@@ -157,6 +161,7 @@ describe("the document", () => {
         ["TMDetailView", "Details", "Back", "Share"],
         ["TMSubmitView", "Submit Location", "Back"],
         ["TMTipsView", "Travel Tips", "Back"],
+        ["TMSavedView", "Saved", "Back"],
         ["TMMapView", "Map", "Back"],
       ]);
       expect(await app.page.locator("#tabloccall").count()).toBe(1);

@@ -32,6 +32,8 @@ export interface Browsing {
   currentList(): Location[] | undefined;
   /** The place shown last on the detail page; going back does not clear it. */
   currentPlace(): Location | undefined;
+  /** The search's bucket that the shown list was made from. */
+  currentCategory(): Location[] | undefined;
 }
 
 export function createBrowsing(
@@ -41,6 +43,7 @@ export function createBrowsing(
   device: Pick<DeviceProfile, "tablet">,
 ): Browsing {
   let currentData: Location[] | undefined;
+  let currentBucket: Location[] | undefined;
   let detail: Location | undefined;
   /**
    * The shown list of each bucket, made at its first opening: opening the category again shows
@@ -74,6 +77,7 @@ export function createBrowsing(
       screens.locations.clear();
       nav.go(routes.locations);
       currentData = shown;
+      currentBucket = places;
       screens.locations.show(shown);
     },
     closeCategory: () => screens.locations.release(),
@@ -88,5 +92,6 @@ export function createBrowsing(
     },
     currentList: () => currentData,
     currentPlace: () => detail,
+    currentCategory: () => currentBucket,
   };
 }

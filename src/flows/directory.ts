@@ -16,7 +16,8 @@ import {
   type SearchAnswer,
 } from "../rules/protocol.ts";
 
-export type OnFailure = () => void;
+/** `noAnswer`: the request got no answer at all (no network, or the server is unreachable). */
+export type OnFailure = (noAnswer?: boolean) => void;
 
 export interface Directory {
   /** Turns a typed city and state or zip code into a coordinate. */
@@ -46,6 +47,9 @@ export interface Directory {
   feedAddress(): string;
 }
 
+/** The HTTP port's reason when a request got no answer at all. */
+const noAnswer = "no answer";
+
 export function createDirectory(http: Http, baseUrl: string): Directory {
   function post<T extends Answer>(
     path: string,
@@ -69,7 +73,7 @@ export function createDirectory(http: Http, baseUrl: string): Directory {
         }
         onAnswer(answer);
       },
-      () => onFailure(),
+      (reason) => onFailure(reason === noAnswer),
     );
   }
   return {

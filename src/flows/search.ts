@@ -26,6 +26,39 @@ export interface Search {
   centre(): Centre | undefined;
   /** The buckets of the last join in table order, with their labels; empty before the first. */
   categories(): Array<{ label: string; places: Location[] }>;
+  /** The text of the search whose results are held (null: around the position); undefined: none. */
+  resultsOf(): string | null | undefined;
+  /** The latest position fix, if any. */
+  fix(): { lat: number; lon: number } | undefined;
+  /** Results from elsewhere (kept ones): they replace the last join's and any search under way. */
+  adopt(results: Joined): void;
+  /** The centre a saved place came with, where no search has set one this run. */
+  adoptCentre(centre: Centre): void;
+  /**
+   * What the app keeps of each search; set once the code that keeps it has loaded, which hears
+   * first what happened before it came (a quick first search).
+   */
+  listen(listener: SearchListener): void;
+}
+
+/** A finished join: the search's text (null: around the position), centre and both answers. */
+export interface Joined {
+  text: string | null;
+  centre: Centre;
+  featured: Location[];
+  nearby: Location[];
+}
+
+export interface SearchListener {
+  /** A typed text that the directory placed. */
+  placed(text: string): void;
+  /**
+   * A search that found places; true where the listener takes them on (a page brought back by
+   * its address), so they are not handed over to the categories page.
+   */
+  joined(results: Joined): boolean;
+  /** A search that failed because a request got no answer at all; once per search. */
+  noAnswer(): void;
 }
 
 export function createSearch(
@@ -51,6 +84,13 @@ export function createSearch(
    * together and the categories page shown twice.
    */
   let searchNumber = 0;
+  /** The typed text of the search under way; null for one around the position. */
+  let searchText: string | null = null;
+  let listener: SearchListener | undefined;
+  const early: Array<(listener: SearchListener) => void> = [];
+  const tell = (event: (listener: SearchListener) => void) =>
+    listener ? event(listener) : early.push(event);
+  let resultsText: string | null | undefined;
 
   function byText(text: string): void {
     log("splashEnd");
@@ -62,7 +102,8 @@ export function createSearch(
       (answer) => {
         if (mine !== searchNumber) return;
         if (isSuccess(answer)) {
-          nearby(answer.latitude as Field, answer.longitude as Field);
+          tell((heard) => heard.placed(text));
+          nearby(answer.latitude as Field, answer.longitude as Field, text);
         } else {
           log("failed");
           busy.end();
@@ -72,11 +113,12 @@ export function createSearch(
           );
         }
       },
-      () => {
+      (noAnswer) => {
         if (mine !== searchNumber) return;
         log("error");
         busy.end();
         alert.show("Server not found");
+        if (noAnswer) tell((heard) => heard.noAnswer());
       },
     );
   }
@@ -90,12 +132,13 @@ export function createSearch(
       );
       return;
     }
-    nearby(curLat, curLon);
+    nearby(curLat, curLon, null);
   }
 
   /** Featured and ordinary places around a centre, requested together. */
-  function nearby(lat: Field, lon: Field): void {
+  function nearby(lat: Field, lon: Field, text: string | null): void {
     const mine = ++searchNumber;
+    searchText = text;
     busy.start();
     log(`${lat} || ${lon}`);
     centre = { lat, lon };
@@ -103,10 +146,11 @@ export function createSearch(
     featuredData = undefined;
     // Offline both requests fail; the user is told once per search, not once per request.
     let serverNotFoundShown = false;
-    const serverNotFound = () => {
+    const serverNotFound = (noAnswer?: boolean) => {
       if (serverNotFoundShown) return;
       serverNotFoundShown = true;
       alert.show("Server not found");
+      if (noAnswer) tell((heard) => heard.noAnswer());
     };
     directory.featuredNearby(
       lat,
@@ -123,13 +167,13 @@ export function createSearch(
           log("no featured data found.");
         }
       },
-      () => {
+      (noAnswer) => {
         if (mine !== searchNumber) return;
         // A lost featured list must not cost the ordinary places: end the busy state here and
         // join, so the search ends on the categories page whichever answer comes last.
         featuredData = "none";
         busy.end();
-        serverNotFound();
+        serverNotFound(noAnswer);
         join();
       },
     );
@@ -151,10 +195,10 @@ export function createSearch(
           );
         }
       },
-      () => {
+      (noAnswer) => {
         if (mine !== searchNumber) return;
         busy.end();
-        serverNotFound();
+        serverNotFound(noAnswer);
       },
     );
   }
@@ -169,9 +213,17 @@ export function createSearch(
     const span = ports.trace.begin("tailmere:join:start");
     busy.end();
     const featured = featuredData === "none" ? [] : (featuredData.locations ?? []);
-    buckets = bucketPlaces(featured, data.locations ?? []);
+    const ordinary = data.locations ?? [];
+    buckets = bucketPlaces(featured, ordinary);
+    resultsText = searchText;
+    let taken = false;
+    if (centre) {
+      const joined: Joined = { text: searchText, centre, featured, nearby: ordinary };
+      if (listener) taken = listener.joined(joined);
+      else early.push((heard) => heard.joined(joined));
+    }
     span.measure("tailmere:join");
-    showResults();
+    if (!taken) showResults();
     span.measure("tailmere:join+handover");
     span.end();
   }
@@ -193,5 +245,22 @@ export function createSearch(
     byPosition,
     centre: () => centre,
     categories: () => (buckets ? labelledBuckets(buckets) : []),
+    resultsOf: () => resultsText,
+    fix: () => (curLat === 0 ? undefined : { lat: curLat, lon: curLon }),
+    adopt(results) {
+      // Answers of a search still under way would replace these: they are dropped.
+      searchNumber++;
+      busy.end();
+      centre = results.centre;
+      buckets = bucketPlaces(results.featured, results.nearby);
+      resultsText = results.text;
+    },
+    adoptCentre(saved) {
+      centre ??= saved;
+    },
+    listen(next) {
+      listener = next;
+      for (const event of early.splice(0)) event(next);
+    },
   };
 }
