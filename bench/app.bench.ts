@@ -7,6 +7,7 @@ import { gzipSync } from "node:zlib";
 import { buildServer } from "../server/app.ts";
 import {
   appOrigin,
+  benchDist,
   launchChromium,
   median,
   places,
@@ -38,7 +39,8 @@ function filesOf(manifest: Manifest, key: string, into = new Set<string>()): Set
   return into;
 }
 
-const gzipped = (file: string) => gzipSync(readFileSync(join("dist", file)), { level: 9 }).length;
+const gzipped = (file: string) =>
+  gzipSync(readFileSync(join(benchDist, file)), { level: 9 }).length;
 const kb = (bytes: number) => round(bytes / 1024, 2);
 
 /** What each use loads the first time it happens, by the modules its chunks start from. */
@@ -66,7 +68,7 @@ const nativeHostsOnly = [...bridgeOnly, ...capacitorOnly];
  * adds, and the whole web bundle.
  */
 function bundleSizes(): BenchRow[] {
-  const manifest = JSON.parse(readFileSync(join("dist", ".vite", "manifest.json"), "utf8"));
+  const manifest = JSON.parse(readFileSync(join(benchDist, ".vite", "manifest.json"), "utf8"));
   const atStart = filesOf(manifest, "index.html");
   const sum = (files: Iterable<string>) =>
     [...files].reduce((total, file) => total + gzipped(file), 0);
@@ -81,21 +83,21 @@ function bundleSizes(): BenchRow[] {
   // web stand-ins), which the build names `capacitor-*`; the web never loads any of them.
   const capacitor = new Set(
     [...later(capacitorOnly)]
-      .concat(readdirSync(join("dist", "assets")).map((name) => `assets/${name}`))
+      .concat(readdirSync(join(benchDist, "assets")).map((name) => `assets/${name}`))
       .filter((file) => file.startsWith("assets/capacitor-") && !bridge.has(file)),
   );
   const native = new Set([...later(nativeHostsOnly), ...capacitor]);
   // MapLibre's chunk is a library made for its job, loaded at the first map opening; it has rows
   // of its own (here and in the webmap bench), and the app's own code keeps its budget.
   const mapLibre = later(["src/hosts/browser/maplibre-map.ts"]);
-  for (const name of readdirSync(join("dist", "assets"))) {
+  for (const name of readdirSync(join(benchDist, "assets"))) {
     if (name.startsWith("maplibre-gl-worker-")) mapLibre.add(`assets/${name}`);
   }
-  const web = readdirSync(join("dist", "assets"))
+  const web = readdirSync(join(benchDist, "assets"))
     .filter((name) => /\.(js|css)$/.test(name))
     .map((name) => `assets/${name}`)
     .filter((file) => !native.has(file) && !mapLibre.has(file));
-  const raw = web.reduce((total, file) => total + readFileSync(join("dist", file)).length, 0);
+  const raw = web.reduce((total, file) => total + readFileSync(join(benchDist, file)).length, 0);
   return [
     {
       name: "start-up code (web host): entry chunk and its style, gzipped",
@@ -179,7 +181,7 @@ export async function run(): Promise<BenchRow[]> {
   const dataDir = mkdtempSync(join(tmpdir(), "tailmere-bench-"));
   const server = await buildServer({
     dbPath: join(dataDir, "bench.db"),
-    staticDir: "dist",
+    staticDir: benchDist,
     logger: false,
   });
   const address = await server.listen({ host: "127.0.0.1", port: 0 });
