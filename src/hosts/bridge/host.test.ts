@@ -158,7 +158,7 @@ describe("Android through the bridge", () => {
     [
       "a share",
       (h: HostActions) => h.share(() => shown),
-      `send {"type":"text/plain","subject":"Test","text":"Currently checking out a Tailmere location on Tailmere: http://directory.test/p/7"}`,
+      `send {"type":"text/plain","subject":"Check out this great Tailmere Stores","text":"Currently checking out Bark Inn on Tailmere: http://directory.test/p/7"}`,
     ],
   ])("hands %s to an intent, and alerts without a title when it fails", (_case, act, intent) => {
     const android = host("android");
