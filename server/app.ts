@@ -36,6 +36,7 @@ import {
 import { registerPreview, transformIndexHtml } from "./preview.ts";
 import { demoData } from "./seed.ts";
 import { openStorage, type Storage } from "./storage/index.ts";
+import { prepareSuggestions, suggest } from "./suggest.ts";
 
 export interface ServerOptions {
   /** The SQLite file; created and filled with the demo data when it holds no places. */
@@ -81,6 +82,7 @@ const SEARCH_PATH = "/mobileapi/latAndLongFromSearch.php";
 const FEATURED_PATH = "/mobileapi/getNearbyFeaturedLocations.php";
 const NEARBY_PATH = "/mobileapi/getNearbyLocations.php";
 const SUBMIT_PATH = "/mobileapi/submitLocation.php";
+const SUGGEST_PATH = "/mobileapi/suggest.php";
 
 const ROUTED_METHODS = new Set(["GET", "HEAD", "POST", "PUT", "DELETE", "PATCH", "OPTIONS"]);
 
@@ -122,6 +124,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await directory.fillIfEmpty(demoData);
     // Load the zip and city tables now rather than on the first search.
     geocode("");
+    prepareSuggestions();
     return await assemble(directory, options);
   } catch (error) {
     await directory.close();
@@ -227,6 +230,18 @@ async function assemble(directory: Storage, options: ServerOptions): Promise<Fas
     const found = geocode(search);
     return found ? { success: true, ...found } : { success: false };
   });
+
+  // Suggestions read only the text's start, so a longer text is cut rather than refused.
+  app.get<{ Querystring: { q?: unknown } }>(SUGGEST_PATH, async (request, reply) => {
+    const q = request.query.q;
+    const text = typeof q === "string" ? q.slice(0, limits.searchMaxLength) : "";
+    return reply
+      .type(JSON_TYPE)
+      .header("cache-control", "public, max-age=3600")
+      .send({ success: true, suggestions: suggest(text) });
+  });
+  notAllowed(app, SUGGEST_PATH, ["POST", "PUT", "DELETE", "PATCH"], "GET, HEAD, OPTIONS");
+  app.options(SUGGEST_PATH, preflight("GET, HEAD, OPTIONS"));
 
   const nearby = (featured: boolean) => async (request: FastifyRequest) => {
     const form = formOf(request);

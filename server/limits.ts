@@ -242,7 +242,9 @@ function refusal(error: ParseError, limits: Limits): [number, string, Record<str
 
 /** The methods answered at a path: the service's form endpoints take POST, the rest GET. */
 export function allowedMethods(path: string): string {
-  return path.startsWith("/mobileapi/") ? "POST, OPTIONS" : "GET, HEAD, OPTIONS";
+  return path.startsWith("/mobileapi/") && path !== "/mobileapi/suggest.php"
+    ? "POST, OPTIONS"
+    : "GET, HEAD, OPTIONS";
 }
 
 /** The method and path of the refused request line, as far as they can be read. */

@@ -5,8 +5,8 @@ import {
   foursquareText,
   sendExtras,
   shareAddress,
-  shareEmail,
   sharedName,
+  shareEmail,
   twitterAddress,
   webShare,
 } from "./share.ts";
@@ -141,13 +141,16 @@ describe("the Android send extras", () => {
   it.each([
     ["an ordinary place", record(), home],
     ["a featured place with its page", record({ featured: "1", featuredurl: ownPage }), ownPage],
-  ])("carry the category's subject, the name and the share address of %s", (_case, place, address) => {
-    expect(sendExtras(place, home)).toEqual({
-      type: "text/plain",
-      subject: "Check out this great Tailmere Dog Parks & Beaches",
-      text: `Currently checking out Riverside Dog Park on Tailmere: ${address}`,
-    });
-  });
+  ])(
+    "carry the category's subject, the name and the share address of %s",
+    (_case, place, address) => {
+      expect(sendExtras(place, home)).toEqual({
+        type: "text/plain",
+        subject: "Check out this great Tailmere Dog Parks & Beaches",
+        text: `Currently checking out Riverside Dog Park on Tailmere: ${address}`,
+      });
+    },
+  );
 });
 
 describe("a browser's share sheet", () => {
