@@ -170,7 +170,11 @@ async function assemble(directory: Storage, options: ServerOptions): Promise<Fas
     reply.headers(COMMON_HEADERS);
     const type = String(reply.getHeader("content-type") ?? "");
     if (type.startsWith("text/html")) reply.header("content-security-policy", csp);
-    if (isPublicApi(request.url)) reply.header("access-control-allow-origin", "*");
+    if (isPublicApi(request.url)) {
+      reply.header("access-control-allow-origin", "*");
+      // The app tells the user how long to wait before submitting again.
+      reply.header("access-control-expose-headers", "Retry-After");
+    }
     return payload;
   });
 

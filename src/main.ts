@@ -48,7 +48,7 @@ const byId = (id: string) => document.getElementById(id) as HTMLElement;
  * browsers without a bridge, which start at once). The device kind still picks layout tables and
  * texts on every host. Each shell's code is loaded only on the host that uses it.
  */
-async function portsForThisHost(): Promise<{ ports: Ports; pinchZoom: boolean }> {
+async function portsForThisHost(): Promise<{ ports: Ports; pinchZoom: boolean; web?: true }> {
   const settings = __TAILMERE_SETTINGS__;
   const log = browserLog;
   const viewport = browserViewport;
@@ -90,6 +90,7 @@ async function portsForThisHost(): Promise<{ ports: Ports; pinchZoom: boolean }>
   return {
     ports: ports(device, createWebHost({ viewport, mapCanvas, settings, alert })),
     pinchZoom: true,
+    web: true,
   };
 }
 
@@ -97,7 +98,7 @@ interface CapacitorWindow {
   Capacitor?: { isNativePlatform?: () => boolean };
 }
 
-function start(ports: Ports, options: { pinchZoom: boolean }): void {
+function start(ports: Ports, options: { pinchZoom: boolean; web?: true }): void {
   const { log, clock, device, settings, viewport } = ports;
   const host = onlyWebAddresses(ports.host, log);
   const pages = createPages("TMSplashView");
@@ -140,7 +141,7 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
         ),
         detail: loaded.createDetailScreen(device, (address) => actions.moreInformation(address)),
       };
-      const send = loaded.createSubmission(log, ports.alert, busy, directory);
+      const send = loaded.createSubmission(log, ports.alert, busy, directory, Date.now);
       return {
         tips: loaded.createTips(
           ports.feed,
@@ -149,7 +150,7 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
           busy,
           loaded.createTipsScreen(byId("tipsList"), lists, (link) => actions.openPage(link)),
         ),
-        submit: () => send(loaded.readSubmitValues),
+        submit: () => send({ read: loaded.readSubmitValues, clear: loaded.clearSubmitForm }),
       };
     },
     // Code that cannot be fetched: the server cannot be reached.
@@ -257,7 +258,8 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
     started = true;
     ads.init();
     applyWatermarks();
-    search.watchPosition();
+    // A browser asks the user for the position: only once they ask for a search around it.
+    if (!options.web) search.watchPosition();
     byId("splashGo").addEventListener("click", () => {
       searchStarts();
       search.byPosition();
@@ -307,7 +309,7 @@ function loadOnFirstUse<M, T>(
 }
 
 function load(): void {
-  void portsForThisHost().then(({ ports, pinchZoom }) => start(ports, { pinchZoom }));
+  void portsForThisHost().then(({ ports, ...options }) => start(ports, options));
 }
 
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", load);

@@ -48,13 +48,20 @@ export interface Device {
   iPad(): boolean;
 }
 
+/** A request the server answered with a failing status; absent when no answer came. */
+export interface HttpRefusal {
+  status: number;
+  /** The answer's Retry-After header, as sent. */
+  retryAfter?: string;
+}
+
 /** POST with a URL-encoded form body, the answer read as JSON. Exactly one callback runs. */
 export interface Http {
   postForm(
     url: string,
     body: string,
     onAnswer: (answer: unknown) => void,
-    onFailure: (reason: string) => void,
+    onFailure: (reason: string, refusal?: HttpRefusal) => void,
   ): void;
 }
 

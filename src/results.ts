@@ -10,5 +10,5 @@ export { browserAlert } from "./hosts/browser/alert.ts";
 export { createCategoriesScreen } from "./screens/categories.ts";
 export { createDetailScreen } from "./screens/detail.ts";
 export { createLocationsScreen } from "./screens/locations.ts";
-export { readSubmitValues } from "./screens/submit.ts";
+export { clearSubmitForm, readSubmitValues } from "./screens/submit.ts";
 export { createTipsScreen } from "./screens/tips.ts";

@@ -3,7 +3,7 @@
  * that is not an object, or a successful answer that the callers could not read, goes to the
  * error path like an answer that is not JSON: no caller ever meets a missing field.
  */
-import type { Field, Http } from "../ports.ts";
+import type { Field, Http, HttpRefusal } from "../ports.ts";
 import {
   type Answer,
   centreBody,
@@ -16,7 +16,8 @@ import {
   type SearchAnswer,
 } from "../rules/protocol.ts";
 
-export type OnFailure = () => void;
+/** A failed request; `refusal` tells of a failing status, where the server answered one. */
+export type OnFailure = (refusal?: HttpRefusal) => void;
 
 export interface Directory {
   /** Turns a typed city and state or zip code into a coordinate. */
@@ -69,7 +70,7 @@ export function createDirectory(http: Http, baseUrl: string): Directory {
         }
         onAnswer(answer);
       },
-      () => onFailure(),
+      (_reason, refusal) => onFailure(refusal),
     );
   }
   return {

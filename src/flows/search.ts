@@ -15,8 +15,15 @@ export interface Centre {
   lon: Field;
 }
 
+/** How long a tap on the current-location button waits for a first fix. */
+export const FIRST_FIX_WAIT_MS = 10_000;
+
 export interface Search {
-  /** Start-up: the position watch, never stopped. */
+  /**
+   * Starts the position watch, never stopped; later calls do nothing. Hosts whose users expect
+   * to be asked for their position only when they want it leave this to the first
+   * `byPosition`.
+   */
   watchPosition(): void;
   /** The search form's submit action, with the field's text. */
   byText(text: string): void;
@@ -26,20 +33,27 @@ export interface Search {
   centre(): Centre | undefined;
   /** The buckets of the last join in table order, with their labels; empty before the first. */
   categories(): Array<{ label: string; places: Location[] }>;
+  /** Where the last shown results are around: "Near Austin, TX", "Near your position". */
+  near(): string;
 }
 
 export function createSearch(
-  ports: Pick<Ports, "log" | "alert" | "position">,
+  ports: Pick<Ports, "log" | "alert" | "position" | "clock">,
   directory: Directory,
   busy: Busy,
   /** The hand-over to the categories page once a join has made the buckets. */
   showResults: () => void,
 ): Search {
-  const { log, alert } = ports;
-  /** The latest position fix; a latitude of 0 means no fix yet. */
-  let curLat = 0;
-  let curLon = 0;
+  const { log, alert, clock } = ports;
+  /** The latest position fix; none before the first (a fix on the equator is still a fix). */
+  let fix: { lat: number; lon: number } | undefined;
+  let watching = false;
+  /** The number of the position search that waits for a first fix, while one does. */
+  let waitingForFix: number | undefined;
   let centre: Centre | undefined;
+  /** Where the search now running is around, and where the shown results are. */
+  let nearPending = "";
+  let nearShown = "";
   /** The featured answer, or "none" when the search adds no featured places. */
   let featuredData: PlacesAnswer | "none" | undefined;
   let data: PlacesAnswer | undefined;
@@ -56,13 +70,17 @@ export function createSearch(
     log("splashEnd");
     log(text);
     const mine = ++searchNumber;
+    waitingForFix = undefined;
     busy.start();
     directory.search(
       text,
       (answer) => {
         if (mine !== searchNumber) return;
         if (isSuccess(answer)) {
-          nearby(answer.latitude as Field, answer.longitude as Field);
+          // The directory names the town it placed the text in; an older one may not.
+          const place = (answer as { place?: unknown }).place;
+          const where = typeof place === "string" && place.trim() !== "" ? place : text;
+          nearby(answer.latitude as Field, answer.longitude as Field, `Near ${where.trim()}`);
         } else {
           log("failed");
           busy.end();
@@ -83,19 +101,51 @@ export function createSearch(
 
   function byPosition(): void {
     log("finding location");
-    if (curLat === 0) {
-      alert.show(
-        'Tailmere was unable to get your GPS Location. Please enable "My Location" services on this device.',
-        "Unable To Find Location",
-      );
+    watchPosition();
+    if (fix) {
+      nearby(fix.lat, fix.lon, "Near your position");
       return;
     }
-    nearby(curLat, curLon);
+    // No fix yet (the watch has just started, or the first fix is on its way): wait for it.
+    const mine = ++searchNumber;
+    waitingForFix = mine;
+    busy.start();
+    clock.after(FIRST_FIX_WAIT_MS, () => {
+      if (waitingForFix === mine && mine === searchNumber) noFix();
+    });
+  }
+
+  function noFix(): void {
+    waitingForFix = undefined;
+    busy.end();
+    alert.show(
+      'Tailmere was unable to get your GPS Location. Please enable "My Location" services on this device.',
+      "Unable To Find Location",
+    );
+  }
+
+  function watchPosition(): void {
+    if (watching) return;
+    watching = true;
+    ports.position.watch(
+      (latitude, longitude) => {
+        log("didGetLocation");
+        fix = { lat: latitude, lon: longitude };
+        if (waitingForFix !== undefined && waitingForFix === searchNumber) {
+          waitingForFix = undefined;
+          nearby(latitude, longitude, "Near your position");
+        }
+      },
+      // A failed fix changes nothing: the watch goes on and the last fix stays.
+      () => {},
+    );
   }
 
   /** Featured and ordinary places around a centre, requested together. */
-  function nearby(lat: Field, lon: Field): void {
+  function nearby(lat: Field, lon: Field, near: string): void {
     const mine = ++searchNumber;
+    waitingForFix = undefined;
+    nearPending = near;
     busy.start();
     log(`${lat} || ${lon}`);
     centre = { lat, lon };
@@ -145,10 +195,7 @@ export function createSearch(
         } else {
           log("no data found.");
           busy.end();
-          alert.show(
-            "Tailmere could not find any locations based on your search. Please check your typing and try again.",
-            "No Results Found",
-          );
+          noResults();
         }
       },
       () => {
@@ -169,28 +216,34 @@ export function createSearch(
     performance.mark("tailmere:join:start");
     busy.end();
     const featured = featuredData === "none" ? [] : (featuredData.locations ?? []);
-    buckets = bucketPlaces(featured, data.locations ?? []);
+    const joined = bucketPlaces(featured, data.locations ?? []);
     performance.measure("tailmere:join", "tailmere:join:start");
+    // An answer whose places all lack a usable category would show an empty page.
+    if (labelledBuckets(joined).every(({ places }) => places.length === 0)) {
+      performance.clearMarks("tailmere:join:start");
+      noResults();
+      return;
+    }
+    buckets = joined;
+    nearShown = nearPending;
     showResults();
     performance.measure("tailmere:join+handover", "tailmere:join:start");
     performance.clearMarks("tailmere:join:start");
   }
 
+  function noResults(): void {
+    alert.show(
+      "Tailmere could not find any locations based on your search. Please check your typing and try again.",
+      "No Results Found",
+    );
+  }
+
   return {
-    watchPosition() {
-      ports.position.watch(
-        (latitude, longitude) => {
-          log("didGetLocation");
-          curLat = latitude;
-          curLon = longitude;
-        },
-        // A failed fix changes nothing; the watch goes on and the last fix stays.
-        () => {},
-      );
-    },
+    watchPosition,
     byText,
     byPosition,
     centre: () => centre,
     categories: () => (buckets ? labelledBuckets(buckets) : []),
+    near: () => nearShown,
   };
 }

@@ -2,7 +2,7 @@
  * HTTP client: POST with a URL-encoded form body, the answer read as JSON whatever its declared
  * type. Exactly one callback runs. No time-out, retry or cancellation.
  */
-import type { Http } from "../../ports.ts";
+import type { Http, HttpRefusal } from "../../ports.ts";
 
 export const browserHttp: Http = { postForm };
 
@@ -10,7 +10,7 @@ function postForm(
   url: string,
   body: string,
   onAnswer: (answer: unknown) => void,
-  onFailure: (reason: string) => void,
+  onFailure: (reason: string, refusal?: HttpRefusal) => void,
 ): void {
   fetch(url, {
     method: "POST",
@@ -20,7 +20,8 @@ function postForm(
   }).then(
     async (response) => {
       if (response.status < 200 || response.status > 299) {
-        onFailure(`status ${response.status}`);
+        const retryAfter = response.headers.get("retry-after") ?? undefined;
+        onFailure(`status ${response.status}`, { status: response.status, retryAfter });
         return;
       }
       let answer: unknown;
