@@ -56,7 +56,7 @@ const watchOpening = `void (window.tipsOpening = new Promise((done, fail) => {
 
 async function firstOpening(page: Page): Promise<number> {
   await page.goto(`${appOrigin()}/`);
-  const field = page.getByRole("textbox", { name: "City and state, or zip code" });
+  const field = page.getByRole("combobox", { name: "City and state, or zip code" });
   await field.fill("Portland, OR");
   await field.press("Enter");
   await page.locator("#TMAllCategoriesView").waitFor({ state: "visible", timeout: 30_000 });

@@ -26,7 +26,7 @@ try {
   const shot = (name: string) => page.screenshot({ path: `docs/screen-${name}.png` });
   await page.goto(`${address}/`);
   await shot("search");
-  const field = page.getByRole("textbox", { name: "City and state, or zip code" });
+  const field = page.getByRole("combobox", { name: "City and state, or zip code" });
   await field.fill("Portland, OR");
   await field.press("Enter");
   await page.locator("#categoryList li").first().waitFor();

@@ -233,11 +233,34 @@ function start(ports: Ports, options: { pinchZoom: boolean; web?: true }): void 
   }
   byId("shareButton").addEventListener("click", () => actions.share());
   bindPress(byId("checkinButton"), null, () => actions.checkIn());
+  const searchField = document.querySelector("#TMSplashView input") as HTMLInputElement;
   byId("searchForm").addEventListener("submit", (event) => {
     event.preventDefault();
     searchStarts();
-    search.byText(document.querySelector<HTMLInputElement>("#TMSplashView input")?.value ?? "");
+    search.byText(searchField.value);
   });
+  // The suggestion list's code comes when the field is first used.
+  searchField.addEventListener(
+    "focus",
+    () => {
+      void import("./ui/combobox.ts").then(({ createCombobox }) =>
+        createCombobox(
+          { field: searchField, list: byId("searchSuggestions"), status: byId("suggestionCount") },
+          directory.suggest,
+          (query) => {
+            searchStarts();
+            search.byText(query);
+          },
+        ),
+      ).then(
+        // What was typed while the code came still gets its suggestions.
+        () => searchField.dispatchEvent(new Event("input")),
+        // Without it the field is a plain field, as on a directory without suggestions.
+        () => {},
+      );
+    },
+    { once: true },
+  );
 
   // Stops the page as a whole from being dragged; drags that start in a list area (or another
   // area that pans by itself, such as the map) keep their default so the area can scroll. Where

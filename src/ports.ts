@@ -63,6 +63,12 @@ export interface Http {
     onAnswer: (answer: unknown) => void,
     onFailure: (reason: string, refusal?: HttpRefusal) => void,
   ): void;
+  /** GET, the answer read as JSON. Exactly one callback runs. */
+  getJson(
+    url: string,
+    onAnswer: (answer: unknown) => void,
+    onFailure: (reason: string, refusal?: HttpRefusal) => void,
+  ): void;
 }
 
 /** Fetches a feed and yields its items in feed order, or reports one failure. */

@@ -925,7 +925,7 @@ describe("answers that never come", () => {
       // The loading message must not stand in the way of the field or the location button.
       await app.page.locator("#splashGo").click({ timeout: 2000 });
       expect(await app.closeAlert()).toMatchObject({ title: "Unable To Find Location" });
-      const field = app.page.getByRole("textbox", { name: "City and state, or zip code" });
+      const field = app.page.getByRole("combobox", { name: "City and state, or zip code" });
       await field.click({ timeout: 2000 });
       await submitSearch(app, "Boise, ID");
       await app.expectPage("TMAllCategoriesView");

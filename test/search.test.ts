@@ -166,7 +166,7 @@ describe("what a search sends", () => {
       expect(await app.closeAlert()).toEqual(locationNotFound);
       expect(count(app, "failed")).toBe(1);
       expect(app.logs).toContain("enter city & state or zip");
-      const field = app.page.getByRole("textbox", { name: "City and state, or zip code" });
+      const field = app.page.getByRole("combobox", { name: "City and state, or zip code" });
       await field.focus();
       await field.press("Enter");
       expect(await app.closeAlert()).toEqual(locationNotFound);

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { type App, place, searchWith, withApp } from "./kit/app.ts";
 
 const searchField = (app: App) =>
-  app.page.getByRole("textbox", { name: "City and state, or zip code" });
+  app.page.getByRole("combobox", { name: "City and state, or zip code" });
 
 describe("the document", () => {
   it("is one page set titled Tailmere, search page first", async () => {

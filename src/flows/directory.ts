@@ -14,6 +14,8 @@ import {
   paths,
   percentEscape,
   type SearchAnswer,
+  type Suggestion,
+  suggestionsOf,
 } from "../rules/protocol.ts";
 
 /** A failed request; `refusal` tells of a failing status, where the server answered one. */
@@ -43,6 +45,8 @@ export interface Directory {
     onAnswer: (answer: Answer) => void,
     onFailure: OnFailure,
   ): void;
+  /** Towns and zips that begin a partly typed search; any failure gives none. */
+  suggest(text: string, onSuggestions: (suggestions: Suggestion[]) => void): void;
   /** The address of the travel tips feed. */
   feedAddress(): string;
 }
@@ -86,6 +90,21 @@ export function createDirectory(http: Http, baseUrl: string): Directory {
     submit(message, subject, onAnswer, onFailure) {
       const body = `message=${percentEscape(message)}&subject=${percentEscape(subject)}`;
       post(paths.submit, body, () => true, onAnswer, onFailure);
+    },
+    suggest(text, onSuggestions) {
+      let query: string;
+      try {
+        query = encodeURIComponent(text);
+      } catch {
+        // A lone surrogate has no UTF-8 form: nothing to ask for.
+        onSuggestions([]);
+        return;
+      }
+      http.getJson(
+        `${baseUrl}${paths.suggest}?q=${query}`,
+        (answer) => onSuggestions(suggestionsOf(answer)),
+        () => onSuggestions([]),
+      );
     },
     feedAddress: () => baseUrl + paths.feed,
   };

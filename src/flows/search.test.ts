@@ -25,6 +25,7 @@ function fakeDirectory() {
     featuredNearby: request("featured"),
     nearby: request("nearby"),
     submit: request("submit"),
+    suggest: () => {},
     feedAddress: () => "",
   };
   /** Answers the oldest open request of that kind. */

@@ -384,7 +384,7 @@ export async function searchWith(
 
 /** Types a search text into the search field and presses Go. */
 export async function submitSearch(app: App, text: string): Promise<void> {
-  const field = app.page.getByRole("textbox", { name: "City and state, or zip code" });
+  const field = app.page.getByRole("combobox", { name: "City and state, or zip code" });
   await field.fill(text);
   await field.press("Enter");
 }
