@@ -439,7 +439,8 @@ const telLinks = (app: App) =>
 describe("calls", () => {
   const phones = [
     { name: "ten digits", phone: "(503) 555-0142", address: "tel:503-5550142" },
-    { name: "eleven digits", phone: "1-503-555-0142", address: "tel:150-35550142" },
+    { name: "a leading 1", phone: "1-503-555-0142", address: "tel:+1-503-5550142" },
+    { name: "a leading +1", phone: "+1 503-555-0102", address: "tel:+1-503-5550102" },
     { name: "three digits", phone: "911", address: "tel:911-" },
     { name: "no digits", phone: "ask at the desk", address: "tel:-" },
     // The extension's digits are not dialled.

@@ -14,7 +14,7 @@ import {
 const settle = () => new Promise((done) => setTimeout(done, 250));
 
 const loadingShown = (app: App) =>
-  app.page.getByRole("status", { includeHidden: true }).isVisible();
+  app.page.getByRole("status", { includeHidden: true }).filter({ hasText: "Loading" }).isVisible();
 
 const bodiesTo = (app: App, path: string) =>
   app.requests.filter((request) => request.path === path).map((request) => request.body);

@@ -19,10 +19,18 @@ describe("the document", () => {
         "TMMapView",
       ]);
       expect(await app.shownPages()).toEqual(["TMSplashView"]);
-      expect(await app.page.getByRole("status", { includeHidden: true }).textContent()).toBe(
-        "Loading",
-      );
-      expect(await app.page.getByRole("status", { includeHidden: true }).isHidden()).toBe(true);
+      expect(
+        await app.page
+          .getByRole("status", { includeHidden: true })
+          .filter({ hasText: "Loading" })
+          .textContent(),
+      ).toBe("Loading");
+      expect(
+        await app.page
+          .getByRole("status", { includeHidden: true })
+          .filter({ hasText: "Loading" })
+          .isHidden(),
+      ).toBe(true);
     });
   });
 

@@ -109,7 +109,7 @@ export interface DirectoryRequest {
 }
 
 export type Answer =
-  | { json: unknown; status?: number }
+  | { json: unknown; status?: number; headers?: Record<string, string> }
   | { body: string; status?: number; contentType?: string }
   | { abort: true };
 
@@ -118,12 +118,15 @@ export const endpoints = {
   featured: "/mobileapi/getNearbyFeaturedLocations.php",
   nearby: "/mobileapi/getNearbyLocations.php",
   submit: "/mobileapi/submitLocation.php",
+  suggest: "/mobileapi/suggest.php",
   feed: "/category/travel-tips/feed",
 } as const;
 
 export class App {
   readonly logs: string[] = [];
   readonly requests: DirectoryRequest[] = [];
+  /** The texts the search field asked suggestions for, in order. */
+  readonly suggestions: string[] = [];
   readonly pageErrors: string[] = [];
 
   constructor(
@@ -138,6 +141,11 @@ export class App {
       const url = new URL(request.url());
       if (url.origin !== baseUrl()) return;
       if (!url.pathname.startsWith("/mobileapi/") && url.pathname !== endpoints.feed) return;
+      // The field's suggestions come and go as the user types: kept apart from the searches.
+      if (url.pathname === endpoints.suggest) {
+        this.suggestions.push(url.searchParams.get("q") ?? "");
+        return;
+      }
       this.requests.push({
         path: url.pathname,
         method: request.method(),
@@ -161,6 +169,7 @@ export class App {
           status: chosen.status ?? 200,
           contentType: "application/json",
           body: JSON.stringify(chosen.json),
+          headers: { "access-control-expose-headers": "Retry-After", ...chosen.headers },
         });
       }
       return route.fulfill({
