@@ -243,21 +243,27 @@ function start(ports: Ports, options: { pinchZoom: boolean; web?: true }): void 
   searchField.addEventListener(
     "focus",
     () => {
-      void import("./ui/combobox.ts").then(({ createCombobox }) =>
-        createCombobox(
-          { field: searchField, list: byId("searchSuggestions"), status: byId("suggestionCount") },
-          directory.suggest,
-          (query) => {
-            searchStarts();
-            search.byText(query);
-          },
-        ),
-      ).then(
-        // What was typed while the code came still gets its suggestions.
-        () => searchField.dispatchEvent(new Event("input")),
-        // Without it the field is a plain field, as on a directory without suggestions.
-        () => {},
-      );
+      void import("./ui/combobox.ts")
+        .then(({ createCombobox }) =>
+          createCombobox(
+            {
+              field: searchField,
+              list: byId("searchSuggestions"),
+              status: byId("suggestionCount"),
+            },
+            directory.suggest,
+            (query) => {
+              searchStarts();
+              search.byText(query);
+            },
+          ),
+        )
+        .then(
+          // What was typed while the code came still gets its suggestions.
+          () => searchField.dispatchEvent(new Event("input")),
+          // Without it the field is a plain field, as on a directory without suggestions.
+          () => {},
+        );
     },
     { once: true },
   );

@@ -48,7 +48,7 @@ export function createCombobox(
     field.removeAttribute("aria-activedescendant");
     list.replaceChildren(
       ...suggestions.map(({ label }, index) => {
-        const option = document.createElement("li");
+        const option = document.createElement("div");
         option.id = `${list.id}-${index}`;
         option.setAttribute("role", "option");
         option.setAttribute("aria-selected", "false");

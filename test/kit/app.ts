@@ -160,7 +160,9 @@ export class App {
     path: string,
     answer: Answer | ((body: string | null) => Answer | Promise<Answer>),
   ): Promise<void> {
-    await this.page.route(`${baseUrl()}${path}`, async (route) => {
+    // By path, whatever the query: the field's suggestions carry their text in it.
+    const matches = (url: URL) => url.origin === baseUrl() && url.pathname === path;
+    await this.page.route(matches, async (route) => {
       const chosen =
         typeof answer === "function" ? await answer(route.request().postData()) : answer;
       if ("abort" in chosen) return route.abort("connectionrefused");
