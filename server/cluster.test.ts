@@ -5,9 +5,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, inject, it } from "vitest";
-import { workerCount } from "./cluster.ts";
+import { retryDelay, workerCount } from "./cluster.ts";
 import { generatePlaces } from "./seed.ts";
 import { openStorage } from "./storage/index.ts";
+import { postgresBinaries, startPrivatePostgres } from "./storage/pg-private.ts";
 import { createSchema } from "./storage/pg-testing.ts";
 import { redactUrl } from "./storage/url.ts";
 
@@ -138,6 +139,18 @@ describe("the worker count", () => {
     [["--verbose"], {}, 'unknown argument "--verbose"; the one argument is --workers N'],
   ])("%j with %j is refused", (argv, env, message) => {
     expect(() => workerCount(argv, env)).toThrow(message);
+  });
+});
+
+describe("the pause before a replacement's next try", () => {
+  it.each([
+    [1, 1000],
+    [2, 2000],
+    [5, 16_000],
+    [6, 30_000],
+    [40, 30_000],
+  ])("try %i waits %i ms", (attempt, ms) => {
+    expect(retryDelay(attempt)).toBe(ms);
   });
 });
 
@@ -284,4 +297,51 @@ describe("a database that cannot be reached", () => {
     expect(() => redactUrl(url)).toThrow(message);
     expect(() => redactUrl(url)).not.toThrow("pw");
   });
+});
+
+const privateBin = postgresBinaries();
+
+describe.skipIf(!privateBin)("a database outage under several workers", () => {
+  it("a worker replaced while the database is down tries again, one line a try, and serves once it is back", async () => {
+    const db = await startPrivatePostgres(privateBin!);
+    try {
+      const dir = tempDir();
+      const server = await start({
+        TAILMERE_DATABASE_URL: db.url,
+        TAILMERE_WORKERS: "2",
+        TAILMERE_DATA_DIR: dir,
+        TAILMERE_DIST_DIR: join(dir, "none"),
+      });
+      const primary = server.process.pid!;
+      await until(() => workersOf(primary).length === 2, "two workers run");
+      const nearby = () =>
+        post(server.base, "/mobileapi/getNearbyLocations.php", "lat=45.52&long=-122.68").catch(
+          () => ({ status: 0, json: {} }),
+        );
+      expect((await nearby()).json.locations).toHaveLength(200);
+
+      db.stop();
+      const [victim] = workersOf(primary);
+      process.kill(victim!, "SIGKILL");
+      const tries = () => server.stderr().match(/could not start \(.*\); try \d+ in .*/g) ?? [];
+      await until(() => tries().length >= 2, "the replacement has failed twice");
+      db.start();
+      await until(() => /listens, at try \d+/.test(server.stderr()), "a replacement listens");
+      await until(() => workersOf(primary).length === 2, "two workers run again");
+      // Both workers answer: every one of many requests is served.
+      const answers = await Promise.all(Array.from({ length: 40 }, nearby));
+      expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+      expect(server.process.exitCode).toBeNull();
+
+      const lines = tries();
+      expect(lines[0]).toMatch(/could not start \(cannot reach the database at .*\); try 2 in 1 s/);
+      expect(lines[1]).toMatch(/; try 3 in 2 s$/);
+      // One line a try: no line per request, and never the end of the service.
+      expect(server.stderr()).not.toContain("Tailmere cannot start");
+      server.process.kill("SIGTERM");
+      expect(await server.exited).toBe(0);
+    } finally {
+      db.remove();
+    }
+  }, 90_000);
 });

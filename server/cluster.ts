@@ -2,13 +2,48 @@
 // (schema, demo data), then forks the workers; each worker is an ordinary service process with
 // its own connection pool or SQLite handle, and holds nothing between requests, so that any of
 // them can answer any request. The primary replaces a worker that dies, and on SIGINT or SIGTERM
-// passes SIGTERM on and exits when they all have.
+// passes SIGTERM on and exits when they all have. A worker that cannot start ends the service only
+// at the first start; once the service has served, a replacement that cannot start (the database
+// is down, say) is tried again with a growing pause until one listens.
 import cluster, { type Worker } from "node:cluster";
 import { demoData } from "./seed.ts";
 import { openStorage, StartupError, type StorageChoice } from "./storage/index.ts";
 
 /** Longest wait for the workers to finish their requests and close at shutdown. */
 const SHUTDOWN_MS = 15_000;
+/** The pause before a replacement's next try: doubled after each failed one, up to the most. */
+const RETRY_FIRST_MS = 1000;
+const RETRY_MOST_MS = 30_000;
+
+/** How a worker that cannot start tells the primary why, so that one line says it all. */
+interface CannotStart {
+  tailmere: "cannot-start";
+  reason: string;
+}
+
+const isCannotStart = (message: unknown): message is CannotStart =>
+  (message as CannotStart | null)?.tailmere === "cannot-start" &&
+  typeof (message as CannotStart).reason === "string";
+
+/**
+ * Ends a process that cannot start with its one-line reason. A worker hands the reason to the
+ * primary, which prints it once (or, for a replacement, with its next try); elsewhere it is
+ * printed here. The message is small, so it is written to the channel before process.exit.
+ */
+export function exitCannotStart(reason: string): never {
+  if (cluster.isWorker && process.send && process.connected) {
+    const message: CannotStart = { tailmere: "cannot-start", reason };
+    process.send(message);
+  } else {
+    console.error(`Tailmere cannot start: ${reason}`);
+  }
+  process.exit(1);
+}
+
+/** The pause before try number `attempt` (1, 2, ...) of a replacement. */
+export function retryDelay(attempt: number): number {
+  return Math.min(RETRY_MOST_MS, RETRY_FIRST_MS * 2 ** Math.max(0, attempt - 1));
+}
 
 /**
  * The number of service processes asked for: `--workers N` (or `--workers=N`) on the command
@@ -40,10 +75,7 @@ export function workerCount(argv: readonly string[], env: NodeJS.ProcessEnv): nu
 
 /** Prints the one-line reason a start-up failed and ends the process; rethrows anything else. */
 export function exitOnStartupError(error: unknown): never {
-  if (error instanceof StartupError) {
-    console.error(`Tailmere cannot start: ${error.message}`);
-    process.exit(1);
-  }
+  if (error instanceof StartupError) exitCannotStart(error.message);
   throw error;
 }
 
@@ -73,19 +105,45 @@ export async function runPrimary(options: PrimaryOptions): Promise<never> {
   }
 
   const started = new Set<Worker>();
+  /** The try each unlistened replacement is (1 for the first replacement of a dead worker). */
+  const attempts = new Map<Worker, number>();
+  /** Why a worker could not start, as it told the primary before it exited. */
+  const reasons = new Map<Worker, string>();
+  const retries = new Set<NodeJS.Timeout>();
   let announced = false;
   let stopping = false;
   let exitCode = 0;
-  const fork = () => cluster.fork();
+  const fork = (attempt = 1) => {
+    const worker = cluster.fork();
+    attempts.set(worker, attempt);
+    worker.on("message", (message) => {
+      if (isCannotStart(message)) reasons.set(worker, message.reason);
+    });
+    return worker;
+  };
 
   cluster.on("listening", (worker, address) => {
     started.add(worker);
+    const attempt = attempts.get(worker) ?? 1;
+    attempts.delete(worker);
+    if (announced && attempt > 1) {
+      console.error(`worker ${worker.process.pid} listens, at try ${attempt}`);
+    }
     if (!announced && started.size >= options.workers) {
       announced = true;
       options.onListening(address.port);
     }
   });
   cluster.on("exit", (worker, code, signal) => {
+    // Its last message may still be on the way: it has surely come once the channel is closed.
+    if (worker.isConnected()) worker.once("disconnect", () => exited(worker, code, signal));
+    else exited(worker, code, signal);
+  });
+  const exited = (worker: Worker, code: number, signal: string) => {
+    const attempt = attempts.get(worker) ?? 1;
+    const reason = reasons.get(worker);
+    attempts.delete(worker);
+    reasons.delete(worker);
     if (stopping) {
       if (code !== 0 && signal !== "SIGTERM") exitCode = 1;
       // A worker leaves cluster.workers only once it is both dead and disconnected, which may
@@ -95,16 +153,33 @@ export async function runPrimary(options: PrimaryOptions): Promise<never> {
       return;
     }
     const how = signal ? `signal ${signal}` : `code ${code}`;
-    if (!started.has(worker)) {
-      // It never listened: a fault of the set-up that another fork would only repeat.
-      console.error(`Tailmere cannot start: a worker exited with ${how} before it listened`);
+    if (started.delete(worker)) {
+      console.error(`worker ${worker.process.pid} exited with ${how}; starting another`);
+      fork();
+      return;
+    }
+    if (!announced) {
+      // It never listened at the first start: a fault of the set-up that another fork would only
+      // repeat, so the service does not start.
+      console.error(
+        `Tailmere cannot start: ${reason ?? `a worker exited with ${how} before it listened`}`,
+      );
       stop(1);
       return;
     }
-    started.delete(worker);
-    console.error(`worker ${worker.process.pid} exited with ${how}; starting another`);
-    fork();
-  });
+    // A replacement that could not start while the others serve: what stopped it (a database
+    // outage, full connection slots) usually passes, so it is tried again, less and less often.
+    const delay = retryDelay(attempt);
+    console.error(
+      `worker ${worker.process.pid} could not start (${reason ?? `exited with ${how}`}); ` +
+        `try ${attempt + 1} in ${delay / 1000} s`,
+    );
+    const timer = setTimeout(() => {
+      retries.delete(timer);
+      if (!stopping) fork(attempt + 1);
+    }, delay);
+    retries.add(timer);
+  };
 
   const allDead = () =>
     Object.values(cluster.workers ?? {}).every((each) => !each || each.isDead());
@@ -112,6 +187,7 @@ export async function runPrimary(options: PrimaryOptions): Promise<never> {
     if (stopping) return;
     stopping = true;
     exitCode = code;
+    for (const timer of retries) clearTimeout(timer);
     const workers = Object.values(cluster.workers ?? {});
     if (workers.length === 0) process.exit(exitCode);
     for (const worker of workers) worker?.process.kill("SIGTERM");

@@ -1,5 +1,6 @@
 // The directory's storage: places with an R*Tree over their positions, submissions and tips.
 import Database from "better-sqlite3";
+import { checkOwnFile } from "./storage/own-file.ts";
 
 export interface Place {
   id: number;
@@ -210,6 +211,12 @@ export class Directory {
 
   constructor(path: string) {
     this.db = new Database(path);
+    try {
+      checkOwnFile(this.db, path, MIGRATIONS);
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
     // WAL with full sync: an answered submission is on disk before the answer goes out.
     this.db.pragma("journal_mode = WAL");
     this.db.pragma("synchronous = FULL");

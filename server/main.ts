@@ -3,7 +3,7 @@ import cluster from "node:cluster";
 import { join, resolve } from "node:path";
 import { localAddress } from "../tools/settings.ts";
 import { buildServer } from "./app.ts";
-import { runPrimary, workerCount } from "./cluster.ts";
+import { exitCannotStart, runPrimary, workerCount } from "./cluster.ts";
 import { type Limits, limitsFromEnv, resolveLimits } from "./limits.ts";
 import { stopOnSignals } from "./shutdown.ts";
 import { checkDatabase, prepareDataDir, startupFault } from "./startup-checks.ts";
@@ -21,8 +21,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 
 /** One line that says why the service cannot start, then a non-zero exit. */
 function fail(error: unknown): never {
-  console.error(startupFault(error, { dataDir, dbPath, host, port }));
-  process.exit(1);
+  exitCannotStart(startupFault(error, { dataDir, dbPath, host, port }));
 }
 
 // PostgreSQL when TAILMERE_DATABASE_URL is set (reads from TAILMERE_DATABASE_READ_URL when that

@@ -12,6 +12,8 @@ import {
 } from "node:fs";
 import { dirname, join } from "node:path";
 import Database from "better-sqlite3";
+import { MIGRATIONS } from "./db.ts";
+import { checkOwnFile } from "./storage/own-file.ts";
 import { StartupError } from "./storage/types.ts";
 
 export { StartupError };
@@ -85,6 +87,7 @@ export function checkDatabase(dbPath: string): void {
   let db: Database.Database | undefined;
   try {
     db = new Database(dbPath, { fileMustExist: true });
+    checkOwnFile(db, dbPath, MIGRATIONS);
     const version = Number(db.pragma("user_version", { simple: true }));
     db.exec("BEGIN IMMEDIATE");
     try {
@@ -93,6 +96,7 @@ export function checkDatabase(dbPath: string): void {
       db.exec("ROLLBACK");
     }
   } catch (error) {
+    if (error instanceof StartupError) throw error;
     throw new StartupError(databaseFault(error, dbPath));
   } finally {
     try {
@@ -110,7 +114,7 @@ export interface StartContext {
   port: number;
 }
 
-/** The one line that says why the service could not start. */
+/** Why the service could not start, in one line (it follows "Tailmere cannot start: "). */
 export function startupFault(error: unknown, context: StartContext): string {
   const code = codeOf(error);
   let line: string;
@@ -127,7 +131,7 @@ export function startupFault(error: unknown, context: StartContext): string {
   } else {
     line = error instanceof Error ? error.message : String(error);
   }
-  return `Tailmere cannot start: ${line.replace(/\s*\n\s*/g, " ")}`;
+  return line.replace(/\s*\n\s*/g, " ");
 }
 
 function databaseFault(error: unknown, dbPath: string): string {

@@ -20,6 +20,7 @@ export async function openStorage(choice: StorageChoice): Promise<Storage> {
   try {
     return new SqliteStorage(choice.dbPath);
   } catch (error) {
+    if (error instanceof StartupError) throw error;
     throw new StartupError(
       `cannot open the SQLite database at ${choice.dbPath}: ${(error as Error).message}`,
     );
