@@ -160,9 +160,12 @@ export class App {
     path: string,
     answer: Answer | ((body: string | null) => Answer | Promise<Answer>),
   ): Promise<void> {
-    // By path, whatever the query: the field's suggestions carry their text in it.
-    const matches = (url: URL) => url.origin === baseUrl() && url.pathname === path;
-    await this.page.route(matches, async (route) => {
+    // The field's suggestions carry their text in the query: matched by path, whatever it is.
+    const pattern =
+      path === endpoints.suggest
+        ? (url: URL) => url.origin === baseUrl() && url.pathname === path
+        : `${baseUrl()}${path}`;
+    await this.page.route(pattern, async (route) => {
       const chosen =
         typeof answer === "function" ? await answer(route.request().postData()) : answer;
       if ("abort" in chosen) return route.abort("connectionrefused");
