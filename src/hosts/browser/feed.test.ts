@@ -295,9 +295,7 @@ describe("a long feed, read in parts", () => {
   ])("gives what one whole parse gives: %s", async (_case, text) => {
     const whole = parseFeed(text);
     expect(whole?.length).toBeGreaterThan(30);
-    const pace = countingPace();
-    expect(await parseFeedPaced(text, undefined, pace, cut)).toEqual(whole);
-    expect(pace.yields).toBeGreaterThan(60 / cut.items);
+    expect(await parseFeedPaced(text, undefined, countingPace(), cut)).toEqual(whole);
   });
 
   it.each<[string, string]>([
@@ -313,6 +311,13 @@ describe("a long feed, read in parts", () => {
   ])("refuses what one whole parse refuses: %s", async (_case, text) => {
     expect(parseFeed(text)).toBeNull();
     expect(await parseFeedPaced(text, undefined, countingPace(), cut)).toBeNull();
+  });
+
+  it("parses each run in a task of its own", async () => {
+    const pace = { ...countingPace(), budget: Number.POSITIVE_INFINITY, yields: 0 };
+    pace.yield = async () => void pace.yields++;
+    expect(await parseFeedPaced(feed(15, plain), undefined, pace, cut)).toHaveLength(15);
+    expect(pace.yields).toBe(3);
   });
 
   it("cuts a feed around its items, and finds nothing to cut in a feed without any", () => {

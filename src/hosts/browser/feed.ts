@@ -80,18 +80,19 @@ export async function parseFeedPaced(
 ): Promise<FeedItem[] | null> {
   if (declaresEntities(text)) return null;
   const runs = text.length > cut.from ? rssRuns(text, cut.items) : null;
-  if (!runs) {
+  const whole = () => {
     const entries = feedEntries(parseXml(text), base);
     return entries ? readPaced(entries.elements, entries.read, pace, []) : null;
-  }
+  };
+  if (!runs) return whole();
   // Where the cut does not leave a feed around the items (an item inside another element, or a
   // text that is not well-formed), the whole text decides, as a short feed's would.
-  if (!feedEntries(parseXml(runs.head + runs.tail), base)) return parseFeed(text, base);
+  if (!feedEntries(parseXml(runs.head + runs.tail), base)) return whole();
   const items: FeedItem[] = [];
   for (const run of runs.items) {
     await pace.yield();
     const entries = feedEntries(parseXml(runs.head + run + runs.tail), base);
-    if (!entries) return parseFeed(text, base);
+    if (!entries) return whole();
     await readPaced(entries.elements, entries.read, pace, items);
   }
   return items;
