@@ -11,11 +11,11 @@ const topFolders = ["src", "server", "test", "bench", "tools", "scripts", "art"]
 /** Which folders of src/ each folder may import (besides itself); main.ts may import anything. */
 const mayImport = {
   hosts: ["ports", "rules", "hosts"],
-  flows: ["ports", "rules", "ui", "routes"],
-  routes: ["ui"],
-  screens: ["ports", "rules", "ui"],
-  ui: ["ports", "rules"],
+  flows: ["ports", "rules", "ui", "page-table"],
+  screens: ["ports", "rules", "ui", "page-table"],
+  ui: ["ports", "rules", "page-table"],
   rules: ["ports"],
+  "page-table": [],
   ports: [],
   worker: [],
 };

@@ -1,13 +1,13 @@
 /**
- * The composition root: decides the host once, builds the ports, the flows and the screens,
- * wires the pages' controls, then starts the app when the host is ready.
+ * The composition root: decides the host and the device profile once, builds the ports, the
+ * flows and the screens, wires them to each other and to the pages, and starts the app when the
+ * host is ready. Everything else lives in the module that owns it.
  */
 import "./styles.css";
-import { createActions } from "./flows/actions.ts";
 import { createAdCycle } from "./flows/ads.ts";
 import { type BrowsingScreens, createBrowsing } from "./flows/browsing.ts";
 import { createDirectory } from "./flows/directory.ts";
-import { createMapFlow } from "./flows/map.ts";
+import { loadOnFirstUse, type MadeBy } from "./flows/first-use.ts";
 import { createNavigator } from "./flows/navigation.ts";
 import { onlyWebAddresses } from "./flows/outside.ts";
 import { createSearch } from "./flows/search.ts";
@@ -16,8 +16,9 @@ import { bridgePresent } from "./hosts/bridge/ready.ts";
 import { lazyAlert } from "./hosts/browser/alert-loader.ts";
 import {
   browserClock,
-  browserDevice,
+  browserIsIPad,
   browserLog,
+  browserPlatform,
   browserViewport,
 } from "./hosts/browser/environment.ts";
 import { lazyFeedReader } from "./hosts/browser/feed-loader.ts";
@@ -25,15 +26,17 @@ import { browserHttp } from "./hosts/browser/http.ts";
 import { browserPosition } from "./hosts/browser/position.ts";
 import { createWebHost } from "./hosts/web/host.ts";
 import { allowPinchZoom, registerServiceWorker } from "./hosts/web/install.ts";
-import type { Device, HostActions, Ports, Position, Settings } from "./ports.ts";
-import { routes } from "./routes.ts";
-import { chooseHost } from "./rules/device.ts";
+import { firstPage, routes, scrollAreas } from "./page-table.ts";
+import type { HostActions, Ports, Position, Settings } from "./ports.ts";
+import { chooseHost, deviceProfile } from "./rules/device.ts";
+import { bindPositionButton, bindSearchForm, bindSuggestions } from "./screens/search.ts";
 import { createBusy } from "./ui/busy.ts";
+import { bindControls, type TabHandler } from "./ui/controls.ts";
 import { createLayout } from "./ui/layout.ts";
 import { createPages } from "./ui/pages.ts";
 import { keepFocusedFieldInView } from "./ui/reach.ts";
-import { createScrollers, insideScrollArea } from "./ui/scroller.ts";
-import { bindPress, type TabTouch, tabTouchEnd, tabTouchStart } from "./ui/tabs.ts";
+import { createScrollers, holdPageStill } from "./ui/scroller.ts";
+import { type TabTouch, tabTouchEnd } from "./ui/tabs.ts";
 import { applyWatermarks } from "./ui/watermark.ts";
 
 declare const __TAILMERE_SETTINGS__: Settings;
@@ -41,78 +44,71 @@ declare const __TAILMERE_ADMOB_BANNER_IDS__: { ios: string; android: string };
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
 
-/**
- * The host, decided once, before anything else runs: Capacitor's shell first (its bridge also
- * defines cordova and replays deviceready, so neither tells the hosts apart), then the device
- * bridge where a phone's shell installed it, the web everywhere else (desktop browsers, and phone
- * browsers without a bridge, which start at once). The device kind still picks layout tables and
- * texts on every host. Each shell's code is loaded only on the host that uses it.
- */
-async function portsForThisHost(): Promise<{ ports: Ports; pinchZoom: boolean; web?: true }> {
+/** The host and the profile, decided before anything else runs; each shell's code loads only on it. */
+async function portsForThisHost(): Promise<{ ports: Ports; pinchZoom: boolean }> {
   const settings = __TAILMERE_SETTINGS__;
-  const log = browserLog;
-  const viewport = browserViewport;
+  const { log, viewport } = { log: browserLog, viewport: browserViewport };
   const mapCanvas = byId("map_canvas");
   // The dialog comes with the result pages' chunk; every alert follows a search or a result page.
   const alert = lazyAlert(() => import("./results.ts"));
-  const ports = (device: Device, host: HostActions, position: Position = browserPosition) => ({
+  const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  const kind = chooseHost({
+    capacitor: capacitor?.isNativePlatform?.() === true,
+    bridge: bridgePresent(),
+    platform: browserPlatform(),
+  });
+  const ports = (device: Ports["device"], host: HostActions, position?: Position) => ({
     settings,
     device,
     http: browserHttp,
     feed: lazyFeedReader(),
-    position,
+    position: position ?? browserPosition,
     alert,
     log,
     clock: browserClock,
     viewport,
     host,
   });
-  if ((window as CapacitorWindow).Capacitor?.isNativePlatform?.()) {
-    const { createCapacitorHost } = await import("./hosts/capacitor/host.ts");
-    const shell = await createCapacitorHost({
+  if (kind === "capacitor") {
+    const { capacitorDevice, createCapacitorHost } = await import("./hosts/capacitor/host.ts");
+    const { platform, isIPad } = await capacitorDevice();
+    const device = deviceProfile(kind, platform, isIPad);
+    const admobBannerIds = __TAILMERE_ADMOB_BANNER_IDS__;
+    const shell = createCapacitorHost({
+      device,
       settings,
-      admobBannerIds: __TAILMERE_ADMOB_BANNER_IDS__,
+      admobBannerIds,
       alert,
       log,
       viewport,
       mapCanvas,
     });
-    return { ports: ports(shell.device, shell.host, shell.position), pinchZoom: false };
+    return { ports: ports(device, shell.host, shell.position), pinchZoom: false };
   }
-  const device = browserDevice();
-  if (chooseHost(device, bridgePresent()) === "bridge") {
+  const device = deviceProfile(kind, browserPlatform(), browserIsIPad);
+  if (kind === "bridge") {
     const { createBridgeHost } = await import("./hosts/bridge/host.ts");
     const host = createBridgeHost({ device, settings, alert, log, viewport, mapCanvas });
     return { ports: ports(device, host), pinchZoom: false };
   }
   allowPinchZoom();
   registerServiceWorker();
-  return {
-    ports: ports(device, createWebHost({ viewport, mapCanvas, settings, alert })),
-    pinchZoom: true,
-    web: true,
-  };
+  const host = createWebHost({ viewport, mapCanvas, settings, alert });
+  return { ports: ports(device, host), pinchZoom: true };
 }
 
-interface CapacitorWindow {
-  Capacitor?: { isNativePlatform?: () => boolean };
-}
-
-function start(ports: Ports, options: { pinchZoom: boolean; web?: true }): void {
+function start(ports: Ports, options: { pinchZoom: boolean }): void {
   const { log, clock, device, settings, viewport } = ports;
   const host = onlyWebAddresses(ports.host, log);
-  const pages = createPages("TMSplashView");
-  const scrollers = createScrollers(
-    [byId("categorydiv"), byId("locationdiv"), byId("tipsdiv")],
-    (action) => clock.after(0, action),
-  );
+  const pages = createPages(firstPage);
+  const scrollers = createScrollers(scrollAreas.map(byId), (action) => clock.after(0, action));
   const layout = createLayout(device, viewport.height, log, scrollers.update);
   const busy = createBusy(byId("loadingMessage"), host.networkActivity);
   const ads = createAdCycle({
     log,
     clock,
     banner: host.banner,
-    ios: device.ios,
+    fullCycle: device.bannerCycle,
     setHeight: layout.setHeight,
     adjustLayout: layout.adjust,
   });
@@ -120,16 +116,23 @@ function start(ports: Ports, options: { pinchZoom: boolean; web?: true }): void 
   const directory = createDirectory(ports.http, settings.directoryBaseUrl);
   const lists = { log, clock, updateScrollers: scrollers.update };
 
-  // The screens hand taps to the flows through these, bound once the flows exist.
-  let browsing: ReturnType<typeof createBrowsing>;
-  let actions: ReturnType<typeof createActions>;
-  // The result pages' code (their lists, the detail card, the tips page and the submission)
-  // comes in one chunk, asked for when the first search starts: its answer needs it, start-up
-  // does not. Once loaded, the flows reach it directly.
+  // The result pages' code comes in one chunk, asked for when the first search starts: its
+  // answer needs it, start-up does not. It holds their screens and the flows only they use (the
+  // place's actions, the map, tips, submission); once loaded, a use of it runs at once.
   let screens: BrowsingScreens | undefined;
   const results = loadOnFirstUse(
     () => import("./results.ts"),
     (loaded) => {
+      const actions = loaded.createActions(log, host, settings, browsing, search.centre);
+      const map = loaded.createMapFlow(
+        log,
+        host,
+        settings.mapsBaseUrl,
+        search.centre,
+        browsing,
+        nav,
+      );
+      map.init();
       screens = {
         categories: loaded.createCategoriesScreen(byId("categoryList"), lists, (places) =>
           browsing.openCategory(places),
@@ -139,17 +142,14 @@ function start(ports: Ports, options: { pinchZoom: boolean; web?: true }): void 
           { ...lists, device },
           (record) => browsing.openPlace(record, routes.detailFromList),
         ),
-        detail: loaded.createDetailScreen(device, (address) => actions.moreInformation(address)),
+        detail: loaded.createDetailScreen(device, actions),
       };
       const send = loaded.createSubmission(log, ports.alert, busy, directory, Date.now);
+      const tipsScreen = loaded.createTipsScreen(byId("tipsList"), lists, actions.openPage);
       return {
-        tips: loaded.createTips(
-          ports.feed,
-          directory.feedAddress(),
-          ports.alert,
-          busy,
-          loaded.createTipsScreen(byId("tipsList"), lists, (link) => actions.openPage(link)),
-        ),
+        actions,
+        map,
+        tips: loaded.createTips(ports.feed, directory.feedAddress(), ports.alert, busy, tipsScreen),
         submit: () => send({ read: loaded.readSubmitValues, clear: loaded.clearSubmitForm }),
       };
     },
@@ -157,7 +157,7 @@ function start(ports: Ports, options: { pinchZoom: boolean; web?: true }): void 
     () => ports.alert.show("Server not found"),
   );
   // The result pages are reached only through a search's answer, which waits for the chunk.
-  browsing = createBrowsing(log, nav, {
+  const browsing = createBrowsing(log, nav, {
     categories: { show: (categories) => screens?.categories.show(categories) },
     locations: {
       clear: () => screens?.locations.clear(),
@@ -168,117 +168,43 @@ function start(ports: Ports, options: { pinchZoom: boolean; web?: true }): void 
   const search = createSearch(ports, directory, busy, () =>
     results(() => browsing.showResults(search.categories())),
   );
-  const searchStarts = () => results();
-  actions = createActions(log, host, settings, browsing, search.centre);
-  const map = createMapFlow(log, host, settings.mapsBaseUrl, search.centre, browsing, nav);
-
-  // The pages' own controls: header Backs, tabs, the search form, Share and the check-in image.
-  const backs: Record<string, () => void> = {
-    TMAllCategoriesView: () => nav.backFrom("TMAllCategoriesView"),
-    TMLocationsView: () => nav.backFrom("TMLocationsView"),
-    TMDetailView: () => nav.backFrom("TMDetailView"),
-    TMSubmitView: () => nav.backFrom("TMSubmitView"),
-    TMTipsView: () => nav.backFrom("TMTipsView"),
-    TMMapView: () => map.back(),
-  };
-  for (const [pageId, action] of Object.entries(backs)) {
-    pages.setBackAction(pageId, action);
-    document.querySelector(`#${pageId} .bar-back`)?.addEventListener("click", action);
-  }
-  host.onBackKey?.(() => {
-    const back = backs[pages.activePageId()];
-    back?.();
-    return back !== undefined;
-  });
-  type TabAction = (touch: TabTouch) => void;
-  const then =
-    (action: () => void): TabAction =>
-    (touch) => {
+  type Loaded = MadeBy<typeof results>;
+  // Every control below sits on a result page, so the chunk is in by the time it is used.
+  const withResults =
+    (use: (loaded: Loaded, touch: TabTouch) => void): TabHandler =>
+    (touch) =>
+      results((loaded) => use(loaded, touch));
+  const then = (action: (loaded: Loaded) => void) =>
+    withResults((loaded, touch) => {
       tabTouchEnd(touch);
-      action();
-    };
-  const toSearch: TabAction = (touch) => nav.go(routes.search, { touch });
-  const toCategories: TabAction = (touch) => nav.go(routes.categories, { touch });
-  const toSubmit: TabAction = (touch) => nav.go(routes.submit, { touch });
-  const toTips: TabAction = (touch) => {
-    nav.go(routes.tips, { touch });
-    results((loaded) => loaded.tips.visit());
-  };
-  /** What each tab does, by page and tab kind; a kind without an action has no feedback either. */
-  const tabActions: Record<string, Record<string, TabAction>> = {
-    TMAllCategoriesView: { tabSearch: toSearch, tabSubmit: toSubmit, tabTravel: toTips },
-    TMLocationsView: {
-      tabSearch: toSearch,
-      tabLocation: toCategories,
-      tabMap: map.ofList,
-      tabSubmit: toSubmit,
-      tabTravel: toTips,
+      action(loaded);
+    });
+  const controls = bindControls({
+    pages,
+    log,
+    back: (page) =>
+      page === "TMMapView" ? results((loaded) => loaded.map.back()) : nav.backFrom(page),
+    go: (route, touch) => nav.go(routes[route], { touch }),
+    actions: {
+      tips(touch) {
+        nav.go(routes.tips, { touch });
+        results((loaded) => loaded.tips.visit());
+      },
+      mapOfList: withResults((loaded, touch) => loaded.map.ofList(touch)),
+      mapOfPlace: withResults((loaded, touch) => loaded.map.ofPlace(touch)),
+      directions: then((loaded) => loaded.actions.directions()),
+      call: then((loaded) => loaded.actions.call()),
+      send: then((loaded) => loaded.submit()),
     },
-    TMDetailView: {
-      tabLocSearch: toSearch,
-      tabLocLocation: toCategories,
-      tabLocMap: map.ofPlace,
-      tabLocDirections: then(actions.directions),
-      tabLocCall: then(actions.call),
-    },
-    TMSubmitView: { tabLocShare: then(() => results((loaded) => loaded.submit())) },
-  };
-  const pressed = tabTouchStart(log);
-  for (const [pageId, kinds] of Object.entries(tabActions)) {
-    for (const tab of document.querySelectorAll<HTMLElement>(`#${pageId} .tab`)) {
-      const kind = [...tab.classList].find((name) => name in kinds);
-      if (kind) bindPress(tab, pressed, kinds[kind] as TabAction);
-      else bindPress(tab, null, () => {});
-    }
-  }
-  byId("shareButton").addEventListener("click", () => actions.share());
-  bindPress(byId("checkinButton"), null, () => actions.checkIn());
-  const searchField = document.querySelector("#TMSplashView input") as HTMLInputElement;
-  byId("searchForm").addEventListener("submit", (event) => {
-    event.preventDefault();
-    searchStarts();
-    search.byText(searchField.value);
   });
-  // The suggestion list's code comes when the field is first used.
-  searchField.addEventListener(
-    "focus",
-    () => {
-      void import("./ui/combobox.ts")
-        .then(({ createCombobox }) =>
-          createCombobox(
-            {
-              field: searchField,
-              list: byId("searchSuggestions"),
-              status: byId("suggestionCount"),
-            },
-            directory.suggest,
-            (query) => {
-              searchStarts();
-              search.byText(query);
-            },
-          ),
-        )
-        .then(
-          // What was typed while the code came still gets its suggestions.
-          () => searchField.dispatchEvent(new Event("input")),
-          // Without it the field is a plain field, as on a directory without suggestions.
-          () => {},
-        );
-    },
-    { once: true },
-  );
-
-  // Stops the page as a whole from being dragged; drags that start in a list area (or another
-  // area that pans by itself, such as the map) keep their default so the area can scroll. Where
-  // the page may be zoomed, a move of two fingers is a pinch and is left to the browser.
-  document.addEventListener(
-    "touchmove",
-    (event) => {
-      if (options.pinchZoom && event.touches.length > 1) return;
-      if (!insideScrollArea(event.target)) event.preventDefault();
-    },
-    { passive: false },
-  );
+  host.onBackKey?.(controls.backKey);
+  const searchByText = (text: string) => {
+    results();
+    search.byText(text);
+  };
+  bindSearchForm(searchByText);
+  bindSuggestions(directory.suggest, searchByText);
+  holdPageStill(options.pinchZoom);
 
   let started = false;
   host.whenReady(() => {
@@ -288,12 +214,11 @@ function start(ports: Ports, options: { pinchZoom: boolean; web?: true }): void 
     ads.init();
     applyWatermarks();
     // A browser asks the user for the position: only once they ask for a search around it.
-    if (!options.web) search.watchPosition();
-    byId("splashGo").addEventListener("click", () => {
-      searchStarts();
+    if (device.host !== "web") search.watchPosition();
+    bindPositionButton(() => {
+      results();
       search.byPosition();
     });
-    map.init();
     host.init();
     scrollers.attach();
     log("device ready, init done.");
@@ -306,39 +231,8 @@ function start(ports: Ports, options: { pinchZoom: boolean; web?: true }): void 
   });
 }
 
-/**
- * Code loaded when first used: a use waits for it the first time and runs at once, in the
- * caller's turn, after that; a call without a use only starts the loading. A failed load runs
- * `onFailure` for the uses waiting on it, and the next call asks for the code again.
- */
-function loadOnFirstUse<M, T>(
-  load: () => Promise<M>,
-  make: (loaded: M) => T,
-  onFailure: () => void,
-): (use?: (made: T) => void) => void {
-  let made: { value: T } | undefined;
-  let loading: Promise<T> | undefined;
-  return (use) => {
-    if (made) {
-      use?.(made.value);
-      return;
-    }
-    loading ??= load().then((loaded) => {
-      made = { value: make(loaded) };
-      return made.value;
-    });
-    loading.then(
-      (value) => use?.(value),
-      () => {
-        loading = undefined;
-        if (use) onFailure();
-      },
-    );
-  };
-}
-
 function load(): void {
-  void portsForThisHost().then(({ ports, ...options }) => start(ports, options));
+  void portsForThisHost().then(({ ports, pinchZoom }) => start(ports, { pinchZoom }));
 }
 
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", load);

@@ -40,12 +40,29 @@ export interface Settings {
   mapsBaseUrl: string;
 }
 
-/** The device kind, told by user agent and version text; it picks layout tables and texts. */
-export interface Device {
-  readonly ios: boolean;
-  readonly android: boolean;
-  /** The iPad test, made at the moment of use. */
-  iPad(): boolean;
+/** Which services the app uses; chosen once, when the app's script starts. */
+export type HostKind = "capacitor" | "bridge" | "web";
+
+/** The platform the app runs on, whatever the host. */
+export type Platform = "ios" | "android" | "other";
+
+/**
+ * The device profile, decided once at the root from the host and the device kind. Flows, screens
+ * and the layout read its answers; only the host adapters read `platform`, to pick their native
+ * calls.
+ */
+export interface DeviceProfile {
+  readonly host: HostKind;
+  readonly platform: Platform;
+  /**
+   * How the pages are fitted to the window: "page" keeps the page layout's sizes (and the ad
+   * cycle's), a tablet taking the rows of its window height; "window" fits the list areas to it.
+   */
+  readonly layout: "page" | "window";
+  /** The banner cycle runs in full: a stop ends it and hides the banner. */
+  readonly bannerCycle: boolean;
+  /** A tablet (an iPad): whole names, its own layout rows; asked at the moment of use. */
+  tablet(): boolean;
 }
 
 /** A request the server answered with a failing status; absent when no answer came. */
@@ -169,7 +186,7 @@ export interface HostActions {
 /** Everything the app is given for the run. */
 export interface Ports {
   settings: Settings;
-  device: Device;
+  device: DeviceProfile;
   http: Http;
   feed: FeedReader;
   position: Position;

@@ -1,9 +1,11 @@
 /**
- * What only the result pages use: their lists, the detail card, the tips page, the submission
- * and the alert dialog. The composition root (main.ts) loads it as one chunk when the first
+ * What only the result pages use: their lists, the detail card, the place's actions, the map
+ * page's flow, the tips page, the submission and the alert dialog. The composition root (main.ts) loads it as one chunk when the first
  * search starts and wires it there; as a dozen chunks it would cost more requests and, each
  * compressed on its own, about a third more bytes.
  */
+export { createActions } from "./flows/actions.ts";
+export { createMapFlow } from "./flows/map.ts";
 export { createSubmission } from "./flows/submit.ts";
 export { createTips } from "./flows/tips.ts";
 export { browserAlert } from "./hosts/browser/alert.ts";

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { BridgeWindow } from "../src/hosts/bridge/native-plugins.ts";
 import { normaliseName } from "../src/rules/texts.ts";
 import { type App, endpoints, place, searchWith, submitSearch, withApp } from "./kit/app.ts";
 
@@ -530,7 +531,7 @@ describe("More Information", () => {
       // The service turns up only after start-up has run.
       await app.waitForLog("waiting for device ready");
       await app.page.evaluate(() => {
-        const plugins = window.plugins as unknown as Record<string, unknown>;
+        const plugins = (window as BridgeWindow).plugins as unknown as Record<string, unknown>;
         const service = plugins.inAppBrowser;
         delete plugins.inAppBrowser;
         document.dispatchEvent(new Event("deviceready"));

@@ -1,5 +1,6 @@
 import type { CDPSession } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import type { BridgeWindow } from "../src/hosts/bridge/native-plugins.ts";
 import {
   type App,
   baseUrl,
@@ -109,7 +110,7 @@ async function toList(app: App, nearby = parks, centre = portland) {
 const mapMade = (app: App) =>
   app.page.waitForFunction(
     () =>
-      window.plugins?.nativeMap !== undefined ||
+      (window as BridgeWindow).plugins?.nativeMap !== undefined ||
       ((window as unknown as { __maps?: FakeMaps }).__maps?.maps.length ?? 0) > 0 ||
       document.querySelector("#map_canvas .offline-plane") !== null,
   );
@@ -181,7 +182,7 @@ describe("the web map with the maps service", () => {
       expect(heights[0]).toBe(heights[1]);
       // Only the native map calls back; elsewhere the callback does nothing.
       const quiet = app.logs.length;
-      await app.page.evaluate(() => window.TMMapCallback?.(1));
+      await app.page.evaluate(() => (window as BridgeWindow).TMMapCallback?.(1));
       expect(app.logsFrom(quiet)).toEqual([]);
     });
   });
@@ -661,7 +662,7 @@ describe("the native map on iOS", () => {
       await openListMap(app);
       for (const index of [2, 0, 1]) {
         const before = app.logs.length;
-        await app.page.evaluate((i) => window.TMMapCallback?.(i), index);
+        await app.page.evaluate((i) => (window as BridgeWindow).TMMapCallback?.(i), index);
         const sheets = await app.nativeCalls("nativeControls");
         expect(sheets.at(-1)).toEqual({
           service: "nativeControls",
@@ -696,7 +697,7 @@ describe("the native map on iOS", () => {
     await withApp({ device: "iphone" }, async (app) => {
       await toList(app);
       await openListMap(app);
-      await app.page.evaluate(() => window.TMMapCallback?.(1));
+      await app.page.evaluate(() => (window as BridgeWindow).TMMapCallback?.(1));
       await app.waitForLog(`showing [1]:${stored("Fetch Field")}`);
       const before = app.logs.length;
       // The banner's preparation, a second after start-up, may land in between on a slow run.

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import type { BridgeWindow } from "../src/hosts/bridge/native-plugins.ts";
 import {
   type App,
   baseUrl,
@@ -43,7 +44,7 @@ describe("the device preview on an iPhone", () => {
       const host = await app.page.evaluate(() => ({
         userAgent: navigator.userAgent,
         appVersion: navigator.appVersion,
-        services: Object.keys(window.plugins ?? {}).sort(),
+        services: Object.keys((window as BridgeWindow).plugins ?? {}).sort(),
       }));
       expect(host.userAgent).toContain("iPhone");
       expect(host.appVersion).toContain("iPhone");
@@ -320,7 +321,7 @@ describe("the device preview on Android", () => {
       const host = await app.page.evaluate(() => ({
         userAgent: navigator.userAgent,
         appVersion: navigator.appVersion,
-        services: Object.keys(window.plugins ?? {}),
+        services: Object.keys((window as BridgeWindow).plugins ?? {}),
       }));
       expect(host.userAgent).toContain("Android");
       expect(host.appVersion).toContain("Android");

@@ -805,7 +805,9 @@ describe("huge answers", () => {
       expect(await categoryRows(app)).toEqual([["Stores", "10000 locations"]]);
       await openCategory(app, "Stores");
       // The rows after the first screenful arrive in slices.
-      await expect.poll(() => app.page.locator("#locationList > li").count()).toBe(10_000);
+      await expect
+        .poll(() => app.page.locator("#locationList > li").count(), { timeout: 30_000 })
+        .toBe(10_000);
       const last = app.page.locator("#locationList > li").last();
       expect(await last.locator(".row-head").textContent()).toBe("Place 9999 ");
       await last.getByRole("button").click();

@@ -18,7 +18,7 @@ function cycle(options: { ios: boolean; present: boolean }) {
     log: (line) => logs.push(line),
     clock,
     banner,
-    ios: options.ios,
+    fullCycle: options.ios,
     setHeight: (id, pixels) => {
       heights[id] = pixels;
     },

@@ -1,35 +1,26 @@
 /**
- * The ad banner cycle: on iOS the banner is shown 30 s and hidden 5 s while results are
- * browsed. Elsewhere the flag is kept the same way but nothing is shown and no timer starts.
+ * The ad banner cycle: where the profile runs the full cycle (iOS) the banner is shown 30 s and
+ * hidden 5 s while results are browsed. Elsewhere the flag is kept the same way but nothing is
+ * shown and no timer starts.
  */
+import { sizedElements } from "../page-table.ts";
 import type { Banner, Clock, Log } from "../ports.ts";
 
 const showMilliseconds = 30_000;
 const hideMilliseconds = 5_000;
 const preparationDelayMilliseconds = 1_000;
 
-type Heights = Record<
-  "categorydiv" | "locationdiv" | "tipsdiv" | "detailHolder" | "detailspacer",
-  number
->;
+type Heights = ReadonlyArray<readonly [id: string, pixels: number]>;
+
+const bannerSized = sizedElements.flatMap((element) =>
+  element.banner ? [{ id: element.id, ...element.banner }] : [],
+);
 
 /** The iPhone's sizes with the banner at the top; the iPad's own rows replace them right after. */
-const bannerShownHeights: Heights = {
-  categorydiv: 96,
-  locationdiv: 96,
-  tipsdiv: 153,
-  detailHolder: 84,
-  detailspacer: 166,
-};
+const bannerShownHeights: Heights = bannerSized.map(({ id, shown }) => [id, shown]);
 
 /** The page layout's own sizes. */
-const bannerHiddenHeights: Heights = {
-  categorydiv: 146,
-  locationdiv: 146,
-  tipsdiv: 203,
-  detailHolder: 124,
-  detailspacer: 176,
-};
+const bannerHiddenHeights: Heights = bannerSized.map(({ id, hidden }) => [id, hidden]);
 
 export interface AdCycle {
   /** Start-up, on every host: the banner's events, and its preparation a second later. */
@@ -46,8 +37,8 @@ export interface AdCycleDeps {
   log: Log;
   clock: Clock;
   banner: Banner;
-  /** Only iOS clears the flag on a stop. */
-  ios: boolean;
+  /** The full cycle (the profile's `bannerCycle`): only then does a stop clear the flag. */
+  fullCycle: boolean;
   setHeight(id: string, pixels: number): void;
   adjustLayout(): void;
 }
@@ -93,7 +84,7 @@ export function createAdCycle(deps: AdCycleDeps): AdCycle {
   }
 
   function setHeights(heights: Heights): void {
-    for (const [id, pixels] of Object.entries(heights)) deps.setHeight(id, pixels);
+    for (const [id, pixels] of heights) deps.setHeight(id, pixels);
   }
 
   return {
@@ -118,7 +109,7 @@ export function createAdCycle(deps: AdCycleDeps): AdCycle {
       showAd();
     },
     stop() {
-      if (deps.ios) {
+      if (deps.fullCycle) {
         adCycleStarted = false;
         cycleRun++;
         banner.show(false);

@@ -3,8 +3,9 @@
  * shown on the detail page. It owns the shown list (`currentData`) and the shown place
  * (`detail`), both by reference to the search's own records.
  */
+
+import { type Route, routes } from "../page-table.ts";
 import type { Location, Log } from "../ports.ts";
-import { type Route, routes } from "../routes.ts";
 import { textOf } from "../rules/texts.ts";
 import type { Navigator } from "./navigation.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { routes } from "../routes.ts";
+import { routes } from "../page-table.ts";
 import type { Browsing } from "./browsing.ts";
 import { fakeHost, place, recorder } from "./fakes.ts";
 import { createMapFlow } from "./map.ts";

@@ -3,8 +3,9 @@
  * host's map. It owns what is on the map (`mapPins`, in the order added); a native map's pin
  * offers directions from the search centre to it.
  */
+
+import { routes } from "../page-table.ts";
 import type { Field, HostActions, Location, Log } from "../ports.ts";
-import { routes } from "../routes.ts";
 import { directionsAddress } from "../rules/addresses.ts";
 import type { TabTouch } from "../ui/tabs.ts";
 import type { Browsing } from "./browsing.ts";

@@ -1,6 +1,7 @@
 /** Page changes by the route table: the ad cycle around each change, and the tab's resting image. */
+
+import { type AdEffect, type PageId, type Route, rowOf } from "../page-table.ts";
 import type { Log } from "../ports.ts";
-import { type AdEffect, backRoutes, type PageId, type Route } from "../routes.ts";
 import type { Pages } from "../ui/pages.ts";
 import { type TabTouch, tabTouchEnd } from "../ui/tabs.ts";
 import type { AdCycle } from "./ads.ts";
@@ -13,8 +14,8 @@ export interface Navigator {
   go(route: Route, options?: { touch?: TabTouch; prepare?: () => void }): void;
   /** The page framework's step back, without the header's own effects. */
   back(): void;
-  /** A page's header Back: the cycle as the back table says, then back one page. */
-  backFrom(page: Exclude<PageId, "TMSplashView">, first?: () => void): void;
+  /** A page's header Back: the cycle as the page's row says, then back one page. */
+  backFrom(page: PageId, first?: () => void): void;
 }
 
 export function createNavigator(pages: Pages, ads: AdCycle, log: Log): Navigator {
@@ -33,7 +34,7 @@ export function createNavigator(pages: Pages, ads: AdCycle, log: Log): Navigator
     },
     back: () => pages.goBack(),
     backFrom(page, first) {
-      apply(backRoutes[page].before);
+      apply(rowOf(page)?.back?.before);
       first?.();
       pages.goBack();
     },

@@ -6,7 +6,6 @@ import type { Clock, Location, Log } from "../ports.ts";
 import { categoryTable } from "../rules/buckets.ts";
 import { countText } from "../rules/texts.ts";
 import { createRowList, makeRow } from "../ui/rowlist.ts";
-import { dimTabs } from "../ui/tabs.ts";
 
 export interface CategoriesScreen {
   /** Rebuilds the list from the labelled buckets of the last search. */
@@ -23,8 +22,6 @@ export function createCategoriesScreen(
   const rows = createRowList<Location[]>(list, deps.clock, onPick, () => log("click list item"));
   return {
     show(categories) {
-      dimTabs("TMAllCategoriesView", "tabMap");
-      dimTabs("TMAllCategoriesView", "tabLocation");
       log("showAllCategories");
       list.replaceChildren();
       log(`len=${categoryTable.length}`);

@@ -2,24 +2,35 @@
  * The detail screen: one place's name, address, city line and phone on the detail card, and a
  * "More Information" link when the place has a featured page of its own.
  */
-import type { Device, Location } from "../ports.ts";
+import type { DeviceProfile, Location } from "../ports.ts";
 import { hasFeaturedPage } from "../rules/protocol.ts";
 import { cityLine, detailHeading, textOf } from "../rules/texts.ts";
+import { bindPress } from "../ui/tabs.ts";
+
+export interface DetailActions {
+  moreInformation(address: string): void;
+  share(): void;
+  checkIn(): void;
+}
 
 export function createDetailScreen(
-  device: Device,
-  onMoreInformation: (address: string) => void,
+  device: Pick<DeviceProfile, "tablet">,
+  on: DetailActions,
 ): { fill(record: Location): void } {
+  (document.getElementById("shareButton") as HTMLElement).addEventListener("click", () =>
+    on.share(),
+  );
+  bindPress(document.getElementById("checkinButton") as HTMLElement, null, () => on.checkIn());
   return {
     /** Fills the detail card from the record. */
     fill(record) {
-      setText("detailName", detailHeading(textOf(record.name), device.iPad()));
+      setText("detailName", detailHeading(textOf(record.name), device.tablet()));
       setText("detailAddress", textOf(record.address));
       setText("detailCity", cityLine(record.city, record.state, record.zip));
       setText("detailPhone", textOf(record.phone));
       const link = document.getElementById("detaillink") as HTMLElement;
       if (hasFeaturedPage(record.featuredurl)) {
-        link.replaceChildren(moreInformation(textOf(record.featuredurl), onMoreInformation));
+        link.replaceChildren(moreInformation(textOf(record.featuredurl), on.moreInformation));
       } else {
         link.replaceChildren();
       }

@@ -9,7 +9,7 @@ describe("building the list", () => {
   beforeEach(() => {
     document.body.innerHTML = '<ul id="locationList"></ul>';
     const list = document.getElementById("locationList") as HTMLElement;
-    const device = { ios: false, android: false, iPad: () => false };
+    const device = { tablet: () => false };
     const screen = createLocationsScreen(
       list,
       { log: () => {}, clock: { after() {} }, device, updateScrollers() {} },
@@ -75,7 +75,7 @@ describe("a list longer than a screenful", () => {
       {
         log: (line) => logs.push(line),
         clock: { after() {} },
-        device: { ios: false, android: false, iPad: () => false },
+        device: { tablet: () => false },
         updateScrollers: () => scrollerUpdates++,
         slices: { firstRows: () => 2, afterFrame: (run) => frames.push(run), now: () => 0 },
       },

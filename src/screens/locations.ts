@@ -2,7 +2,7 @@
  * The locations list: the places of one category, each with its name in title case and its
  * distance; featured places are marked. A tap hands the place to `onPick`.
  */
-import type { Clock, Device, Field, Location, Log } from "../ports.ts";
+import type { Clock, DeviceProfile, Field, Location, Log } from "../ports.ts";
 import { isFeatured } from "../rules/protocol.ts";
 import { normaliseName, rowName, textOf } from "../rules/texts.ts";
 import { createRowList, makeRow } from "../ui/rowlist.ts";
@@ -49,7 +49,13 @@ export interface LocationsScreen {
 
 export function createLocationsScreen(
   list: HTMLElement,
-  deps: { log: Log; clock: Clock; device: Device; updateScrollers(): void; slices?: SliceTiming },
+  deps: {
+    log: Log;
+    clock: Clock;
+    device: Pick<DeviceProfile, "tablet">;
+    updateScrollers(): void;
+    slices?: SliceTiming;
+  },
   onPick: (record: Location) => void,
 ): LocationsScreen {
   const { log } = deps;
@@ -59,7 +65,7 @@ export function createLocationsScreen(
     show(records) {
       sliced.clear();
       log(`len=${records.length}`);
-      const cut = !deps.device.iPad();
+      const cut = !deps.device.tablet();
       // Names, looks and log lines are settled for the whole list now, in the list's order, so
       // that the records (read by the map, the detail page and sharing) and the log are complete
       // however far the rows themselves have got.

@@ -3,7 +3,9 @@
  * The host's own back key runs the shown page's header back action.
  */
 
-export type Transition = "slide" | "pop" | "slideup" | "none" | "fade";
+import type { Transition } from "../page-table.ts";
+
+export type { Transition };
 
 /** The transition used where a caller names none. */
 const defaultTransition: Transition = "fade";

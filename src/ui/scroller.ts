@@ -30,7 +30,23 @@ export function insideScrollArea(target: EventTarget | null): boolean {
   return content !== null && content.scrollHeight > content.clientHeight;
 }
 
-/** The three list areas' scrollers, refreshed together. */
+/**
+ * Stops the page as a whole from being dragged; drags that start in a list area (or another
+ * area that pans by itself, such as the map) keep their default so the area can scroll. Where
+ * the page may be zoomed, a move of two fingers is a pinch and is left to the browser.
+ */
+export function holdPageStill(pinchZoom: boolean): void {
+  document.addEventListener(
+    "touchmove",
+    (event) => {
+      if (pinchZoom && event.touches.length > 1) return;
+      if (!insideScrollArea(event.target)) event.preventDefault();
+    },
+    { passive: false },
+  );
+}
+
+/** The list areas' scrollers, refreshed together. */
 export interface Scrollers {
   /** Schedules one refresh of all three on the next turn; calls are not merged. */
   update(): void;

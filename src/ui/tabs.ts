@@ -21,13 +21,6 @@ export function tabTouchEnd(touch: TabTouch): void {
   touch.element.style.backgroundPosition = "center -44px";
 }
 
-/** Dims a page's tabs of one kind; the look only. */
-export function dimTabs(pageId: string, kind: "tabMap" | "tabLocation"): void {
-  for (const tab of document.querySelectorAll<HTMLElement>(`#${pageId} .${kind}`)) {
-    tab.style.opacity = "0.5";
-  }
-}
-
 /**
  * Binds a press: `start` when a pointer of any kind goes down (or Enter/Space goes down), `end`
  * when it comes up. Pointer capture makes the end belong to the element where the press began,

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { place, recorder } from "../../flows/fakes.ts";
 import type { HostActions, Settings } from "../../ports.ts";
 import { createBridgeHost } from "./host.ts";
-import type { NativePlugins } from "./native-plugins.ts";
+import type { BridgeWindow, NativePlugins } from "./native-plugins.ts";
 
 const settings: Settings = {
   directoryBaseUrl: "http://directory.test",
@@ -53,12 +53,12 @@ function plugins(): NativePlugins {
 function host(kind: "ios" | "android", without: Array<keyof NativePlugins> = []): HostActions {
   const services = plugins();
   for (const name of without) delete services[name];
-  window.plugins = services;
+  (window as BridgeWindow).plugins = services;
   const log = record("log");
   const alert = { show: record("alert") };
   const viewport = { height: () => 480, orientation: () => 0, onResize() {} };
   const mapCanvas = document.createElement("div");
-  const device = { ios: kind === "ios", android: kind === "android", iPad: () => false };
+  const device = { platform: kind, tablet: () => false };
   return createBridgeHost({ device, settings, alert, log, viewport, mapCanvas });
 }
 

@@ -7,7 +7,7 @@
 import type {
   Alert,
   Banner,
-  Device,
+  DeviceProfile,
   HostActions,
   Log,
   MapHost,
@@ -28,7 +28,7 @@ import type {
 import { whenDeviceReady } from "./ready.ts";
 
 export interface BridgeDeps {
-  device: Device;
+  device: Pick<DeviceProfile, "platform" | "tablet">;
   settings: Settings;
   alert: Alert;
   log: Log;
@@ -36,7 +36,7 @@ export interface BridgeDeps {
   mapCanvas: HTMLElement;
 }
 
-const bridgeWindow = (): BridgeWindow => window;
+const bridgeWindow = (): BridgeWindow => window as BridgeWindow;
 
 /** The service object when the shell has installed it; read at each use, never cached. */
 function plugin<K extends keyof NativePlugins>(name: K): NativePlugins[K] | undefined {
@@ -62,7 +62,7 @@ function viewIntent(url: string, onFailure: () => void): void {
 }
 
 export function createBridgeHost(deps: BridgeDeps): HostActions {
-  return deps.device.ios ? iosActions(deps) : androidActions(deps);
+  return deps.device.platform === "ios" ? iosActions(deps) : androidActions(deps);
 }
 
 function whenReady(log: Log): HostActions["whenReady"] {
@@ -169,7 +169,7 @@ function nativeMapHost(deps: BridgeDeps): MapHost {
       map()?.show();
       map()?.setMapData({
         buttonCallback: "TMMapCallback",
-        height: deps.device.iPad() ? deps.viewport.height() - 50 : 410,
+        height: deps.device.tablet() ? deps.viewport.height() - 50 : 410,
         diameter: 10000,
         offsetTop: 46,
         lat: centre.lat,

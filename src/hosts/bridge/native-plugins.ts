@@ -113,7 +113,3 @@ export interface BridgeWindow {
   /** The native map calls this, by name, with the index of the pin whose button was pressed. */
   TMMapCallback?: (pinIndex: number) => void;
 }
-
-declare global {
-  interface Window extends BridgeWindow {}
-}

@@ -1,14 +1,17 @@
 /**
- * The browser's own facts and services that every host uses: the device kind from the user
- * agent and version text, the window, the log, timers, followed links and new tabs, and the
- * banner events raised on the document.
+ * The browser's own facts and services that every host uses: the platform from the user agent
+ * and version text, the window, the log, timers, followed links and new tabs, and the banner
+ * events raised on the document.
  */
-import type { Clock, Device, Log, Viewport } from "../../ports.ts";
-import { detectDevice } from "../../rules/device.ts";
+import type { Clock, Log, Platform, Viewport } from "../../ports.ts";
+import { platformOf } from "../../rules/device.ts";
 
-export function browserDevice(): Device {
-  return detectDevice(() => navigator.userAgent, navigator.appVersion);
+export function browserPlatform(): Platform {
+  return platformOf(navigator.userAgent, navigator.appVersion);
 }
+
+/** The iPad test by user agent, made at each use. */
+export const browserIsIPad = (): boolean => navigator.userAgent.includes("iPad");
 
 export const browserLog: Log = (line) => console.log(line);
 

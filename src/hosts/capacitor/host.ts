@@ -13,7 +13,16 @@ import { Device as DevicePlugin } from "@capacitor/device";
 import { Geolocation } from "@capacitor/geolocation";
 import { Share } from "@capacitor/share";
 import { EmailComposer } from "capacitor-email-composer";
-import type { Alert, Device, HostActions, Log, Position, Settings, Viewport } from "../../ports.ts";
+import type {
+  Alert,
+  DeviceProfile,
+  HostActions,
+  Log,
+  Platform,
+  Position,
+  Settings,
+  Viewport,
+} from "../../ports.ts";
 import { sendExtras } from "../../rules/share.ts";
 import { createWebMapHost } from "../browser/webmap.ts";
 import { shareThroughSheet } from "../share-sheet.ts";
@@ -27,6 +36,7 @@ export interface AdmobBannerIds {
 }
 
 export interface CapacitorDeps {
+  device: Pick<DeviceProfile, "platform">;
   settings: Settings;
   admobBannerIds: AdmobBannerIds;
   alert: Alert;
@@ -35,10 +45,9 @@ export interface CapacitorDeps {
   mapCanvas: HTMLElement;
 }
 
-/** What this host adds to the run: its actions, the device kind and the position watch. */
+/** What this host adds to the run: its actions and the position watch. */
 export interface CapacitorHost {
   host: HostActions;
-  device: Device;
   position: Position;
 }
 
@@ -65,17 +74,19 @@ function messageOf(error: unknown): string {
   return String(error);
 }
 
-/** The device kind from Capacitor itself: an iPad's web view may send a Mac user agent. */
-async function capacitorDevice(): Promise<Device> {
+/**
+ * The platform and the iPad test from Capacitor itself: an iPad's web view may send a Mac user
+ * agent. The root builds the run's profile from them.
+ */
+export async function capacitorDevice(): Promise<{ platform: Platform; isIPad: () => boolean }> {
   const platform = Capacitor.getPlatform();
   const model = await DevicePlugin.getInfo().then(
     (info) => info.model ?? "",
     () => "",
   );
   return {
-    ios: platform === "ios",
-    android: platform === "android",
-    iPad: () => model.startsWith("iPad"),
+    platform: platform === "ios" || platform === "android" ? platform : "other",
+    isIPad: () => model.startsWith("iPad"),
   };
 }
 
@@ -90,13 +101,13 @@ const capacitorPosition: Position = {
   },
 };
 
-export async function createCapacitorHost(deps: CapacitorDeps): Promise<CapacitorHost> {
-  const device = await capacitorDevice();
-  return { host: capacitorActions(deps, device), device, position: capacitorPosition };
+export function createCapacitorHost(deps: CapacitorDeps): CapacitorHost {
+  return { host: capacitorActions(deps), position: capacitorPosition };
 }
 
-function capacitorActions(deps: CapacitorDeps, device: Device): HostActions {
+function capacitorActions(deps: CapacitorDeps): HostActions {
   const { log, settings } = deps;
+  const ios = deps.device.platform === "ios";
   const intentFailed = () => deps.alert.show(intentFailedText);
 
   /** Android's view intent: a rejection or an app that did not open is the failure. */
@@ -148,11 +159,11 @@ function capacitorActions(deps: CapacitorDeps, device: Device): HostActions {
       pinHandler = handler;
     },
     banner: createAdmobBanner({
-      present: device.ios,
-      adId: device.ios ? deps.admobBannerIds.ios : deps.admobBannerIds.android,
+      present: ios,
+      adId: ios ? deps.admobBannerIds.ios : deps.admobBannerIds.android,
     }),
     onBackKey(handler: () => boolean) {
-      if (!device.android) return;
+      if (deps.device.platform !== "android") return;
       quietly(
         App.addListener("backButton", () => {
           if (!handler()) quietly(App.exitApp());
@@ -161,7 +172,7 @@ function capacitorActions(deps: CapacitorDeps, device: Device): HostActions {
     },
   };
 
-  if (device.ios) {
+  if (ios) {
     return {
       ...shared,
       share(shown) {
