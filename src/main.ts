@@ -29,7 +29,7 @@ import { allowPinchZoom, registerServiceWorker } from "./hosts/web/install.ts";
 import { firstPage, routes, scrollAreas } from "./page-table.ts";
 import type { HostActions, Ports, Position, Settings } from "./ports.ts";
 import { chooseHost, deviceProfile } from "./rules/device.ts";
-import { bindPositionButton, bindSearchForm, bindSuggestions } from "./screens/search.ts";
+import { bindPositionButton, bindSearchForm, bindSuggestions, showNear } from "./screens/search.ts";
 import { createBusy } from "./ui/busy.ts";
 import { bindControls, type TabHandler } from "./ui/controls.ts";
 import { createLayout } from "./ui/layout.ts";
@@ -166,7 +166,10 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
     detail: { fill: (record) => screens?.detail.fill(record) },
   });
   const search = createSearch(ports, directory, busy, () =>
-    results(() => browsing.showResults(search.categories())),
+    results(() => {
+      showNear(search.near());
+      browsing.showResults(search.categories());
+    }),
   );
   type Loaded = MadeBy<typeof results>;
   // Every control below sits on a result page, so the chunk is in by the time it is used.

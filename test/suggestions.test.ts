@@ -1,6 +1,14 @@
 // The search field's suggestions, against the local directory and against failing ones.
 import { describe, expect, it } from "vitest";
-import { type Answer, type App, endpoints, withApp } from "./kit/app.ts";
+import {
+  type Answer,
+  type App,
+  endpoints,
+  place,
+  searchWith,
+  submitSearch,
+  withApp,
+} from "./kit/app.ts";
 
 const field = (app: App) => app.page.getByRole("combobox", { name: "City and state, or zip code" });
 const listbox = (app: App) => app.page.getByRole("listbox");
@@ -142,6 +150,42 @@ describe("the field's length", () => {
         message:
           "Tailmere could not find that place. Please enter a city and state, or a zip code.",
       });
+    });
+  });
+});
+
+describe("where the results are around", () => {
+  const nearLine = (app: App, page: string) =>
+    app.page
+      .locator(`#${page}`)
+      .getByText(/^Near /)
+      .innerText();
+
+  it("names the town the directory placed a city alone in, on both result pages", async () => {
+    await withApp({}, async (app) => {
+      await submitSearch(app, "Portland");
+      await app.expectPage("TMAllCategoriesView");
+      expect(await nearLine(app, "TMAllCategoriesView")).toBe("Near Portland, OR");
+      await app.page.locator("#categoryList > li").first().getByRole("button").click();
+      await app.expectPage("TMLocationsView");
+      expect(await nearLine(app, "TMLocationsView")).toBe("Near Portland, OR");
+    });
+  });
+
+  it("gives the typed text where the directory names no town, and the position after a position search", async () => {
+    await withApp({ geolocation: { latitude: 30.2672, longitude: -97.7431 } }, async (app) => {
+      await searchWith(app, { nearby: [place()] });
+      expect(await nearLine(app, "TMAllCategoriesView")).toBe("Near Portland, OR");
+      await app.page.locator("#TMAllCategoriesView .bar-back").click();
+      await app.route(endpoints.search, {
+        json: { success: true, latitude: 30.27, longitude: -97.74 },
+      });
+      await submitSearch(app, " austin tx ");
+      await app.expectPage("TMAllCategoriesView");
+      expect(await nearLine(app, "TMAllCategoriesView")).toBe("Near austin tx");
+      await app.page.locator("#TMAllCategoriesView .bar-back").click();
+      await app.page.locator("#splashGo").click();
+      await expect.poll(() => nearLine(app, "TMAllCategoriesView")).toBe("Near your position");
     });
   });
 });

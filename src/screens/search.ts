@@ -43,3 +43,8 @@ export function bindSuggestions(
     { once: true },
   );
 }
+
+/** The result pages' line that says where their results are around ("Near Austin, TX"). */
+export function showNear(text: string): void {
+  for (const line of document.querySelectorAll<HTMLElement>("[data-near]")) line.textContent = text;
+}
