@@ -14,6 +14,7 @@ const modules: [string, () => Promise<BenchModule>][] = [
   ["list", () => import("./list.bench.ts")],
   ["map", () => import("./map.bench.ts")],
   ["tips", () => import("./tips.bench.ts")],
+  ["suggest", () => import("./suggest.bench.ts")],
 ];
 
 function figure(value: number): string {
