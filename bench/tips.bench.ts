@@ -66,7 +66,7 @@ async function firstOpening(page: Page): Promise<number> {
 }
 
 /** Long feeds: how long the longest task of their opening is, and when every tip is drawn. */
-const LONG_FEEDS = [10_000, 100_000];
+const LONG_FEEDS = [10_000];
 const LONG_OPENINGS = 3;
 
 /**
