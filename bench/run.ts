@@ -9,6 +9,7 @@ interface BenchModule {
 const modules: [string, () => Promise<BenchModule>][] = [
   ["app", () => import("./app.bench.ts")],
   ["server", () => import("./server.bench.ts")],
+  ["nearby", () => import("./nearby.bench.ts")],
   ["storage", () => import("./storage.bench.ts")],
   ["join", () => import("./join.bench.ts")],
   ["list", () => import("./list.bench.ts")],

@@ -73,7 +73,9 @@ const LONG_OPENINGS = 3;
  * From the tab's release until every tip is a row: the longest task seen (the Long Tasks API
  * reports those over 50 ms; none is 0) and the time to the last row.
  */
-const watchLongOpening = (count: number) => `void (window.longOpening = new Promise((done, fail) => {
+const watchLongOpening = (
+  count: number,
+) => `void (window.longOpening = new Promise((done, fail) => {
   const tasks = [];
   new PerformanceObserver((list) => tasks.push(...list.getEntries())).observe({ type: "longtask" });
   let start = 0;

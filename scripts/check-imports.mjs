@@ -1,16 +1,24 @@
 // Checks that imports run one way: no cycle among the app's modules, no cycle between the
-// repository's top-level folders, and each folder of src/ importing only the folders below it.
-// Run by `npm run lint`; prints each fault on a line and exits non-zero when there is one.
+// repository's top-level folders, and each part of src/ importing only the parts below it.
+// Run by `npm run lint` (`node scripts/check-imports.mjs [ROOT]`, ROOT the repository by
+// default); prints each fault on a line and exits non-zero when there is one.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+const root = resolve(process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), ".."));
 const topFolders = ["src", "server", "test", "bench", "tools", "scripts", "art"];
 
-/** Which folders of src/ each folder may import (besides itself); main.ts may import anything. */
+/** The composition root's modules: they may import any part of src/. */
+const rootModules = ["main", "results"];
+
+/**
+ * Which parts of src/ each part may import (besides itself). Every file and folder directly
+ * under src/ is a root module or one of these parts: anything else is refused, so a new part
+ * has to take its place here first.
+ */
 const mayImport = {
-  hosts: ["ports", "rules", "hosts"],
+  hosts: ["ports", "rules"],
   flows: ["ports", "rules", "ui", "page-table"],
   screens: ["ports", "rules", "ui", "page-table"],
   ui: ["ports", "rules", "page-table"],
@@ -19,6 +27,9 @@ const mayImport = {
   ports: [],
   worker: [],
 };
+
+/** Within hosts/, what every host may use; a host never imports another host. */
+const sharedHosts = ["browser", "share-sheet"];
 
 function sourceFiles(dir) {
   const out = [];
@@ -31,13 +42,23 @@ function sourceFiles(dir) {
   return out;
 }
 
-/** Relative import and export-from specifiers, static and dynamic, resolved to files. */
+/**
+ * Relative import and export-from specifiers, static and dynamic, in quotes or in a template
+ * without placeholders, resolved to files; a dynamic import whose specifier is computed cannot
+ * be checked and is reported instead.
+ */
 function importsOf(file) {
   const text = readFileSync(file, "utf8");
   const found = [];
-  const pattern = /(?:\bfrom\s*|\bimport\s*\(?\s*)["'](\.{1,2}\/[^"']+)["']/g;
-  for (const match of text.matchAll(pattern)) found.push(resolve(dirname(file), match[1]));
-  return found;
+  const computed = [];
+  const literal = /(?:\bfrom\s*|\bimport\s*\(?\s*)(["'`])(\.{1,2}\/[^"'`]*)\1/g;
+  for (const match of text.matchAll(literal)) {
+    if (!match[2].includes("${")) found.push(resolve(dirname(file), match[2]));
+  }
+  // import(name), import(`${dir}/x.ts`), import("./" + name): the target is not written out.
+  const dynamic = /\bimport\s*\(\s*(?!(["'`])[^"'`$]*\1\s*\))[^)]*\)/g;
+  for (const match of text.matchAll(dynamic)) computed.push(match[0]);
+  return { found, computed };
 }
 
 /** Strongly connected components of more than one node (or a self-loop): the cycles. */
@@ -84,12 +105,18 @@ const files = topFolders.flatMap((folder) => {
     return [];
   }
 });
-const fileGraph = new Map(files.map((file) => [file, importsOf(file)]));
+const scanned = new Map(files.map((file) => [file, importsOf(file)]));
+const fileGraph = new Map([...scanned].map(([file, { found }]) => [file, found]));
 
-// Modules of the app: no cycle at all.
+// Modules of the app: no cycle at all, and no import that cannot be checked.
 const appGraph = new Map([...fileGraph].filter(([file]) => rel(file).startsWith("src/")));
 for (const cycle of cycles(appGraph))
   faults.push(`import cycle: ${cycle.map(rel).sort().join(", ")}`);
+for (const file of appGraph.keys()) {
+  for (const call of scanned.get(file).computed) {
+    faults.push(`${rel(file)}: ${call} computes its module; write the path out`);
+  }
+}
 
 // Top-level folders: no cycle between them.
 const folderOf = (path) => rel(path).split("/")[0];
@@ -105,18 +132,50 @@ for (const [file, targets] of fileGraph) {
 }
 for (const cycle of cycles(folderGraph)) faults.push(`folder cycle: ${cycle.sort().join(", ")}`);
 
-// Layers of src/: a folder imports only what its row allows.
-const layerOf = (path) => {
-  const parts = rel(path).replace(/\.ts$/, "").split("/");
-  return parts.length === 2 ? parts[1] : parts[1];
-};
+// Parts of src/: the first segment under src/, without its extension.
+const partOf = (path) =>
+  rel(path)
+    .split("/")[1]
+    .replace(/(\.test)?\.[^.]+$/, "");
+const hostOf = (path) =>
+  rel(path)
+    .split("/")[2]
+    ?.replace(/\.[^.]+$/, "");
+const isTest = (path) => /\.test\.[^.]+$/.test(path);
+const isFake = (path) => /(^|\/)fakes(\.[^/]*)?$|\/fakes\//.test(rel(path).replace(/\.[^.]+$/, ""));
+
+const unknownParts = new Set();
 for (const [file, targets] of appGraph) {
-  const from = layerOf(file);
-  if (from === "main" || rel(file).endsWith(".test.ts") || !(from in mayImport)) continue;
+  const from = partOf(file);
+  if (!rootModules.includes(from) && !(from in mayImport)) {
+    if (!unknownParts.has(from)) {
+      unknownParts.add(from);
+      faults.push(
+        `${rel(file)}: src/${rel(file).split("/")[1]} is not in the layer table; give it a row in scripts/check-imports.mjs`,
+      );
+    }
+    continue;
+  }
+  if (isTest(file)) continue;
   for (const target of targets) {
     if (!rel(target).startsWith("src/")) continue;
-    const to = layerOf(target);
-    if (to !== from && !mayImport[from].includes(to) && !rel(target).includes("/fakes")) {
+    const to = partOf(target);
+    if (isFake(target) && !isFake(file)) {
+      faults.push(`${rel(file)} imports ${rel(target)}: only tests may import a fakes module`);
+      continue;
+    }
+    if (rootModules.includes(from)) continue;
+    if (from === "hosts" && to === "hosts") {
+      const own = hostOf(file);
+      const other = hostOf(target);
+      if (own !== other && !sharedHosts.includes(other)) {
+        faults.push(
+          `${rel(file)} imports ${rel(target)}: a host may import only its own files and ${sharedHosts.map((name) => `hosts/${name}`).join(", ")}`,
+        );
+      }
+      continue;
+    }
+    if (to !== from && !mayImport[from].includes(to)) {
       faults.push(
         `${rel(file)} imports ${rel(target)}: ${from}/ may import only ${mayImport[from].join(", ") || "nothing"}`,
       );

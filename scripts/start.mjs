@@ -1,6 +1,8 @@
-// npm start: build the app for the local directory service's address, then serve both.
+// npm start: build the app for the local directory service's address and the service itself to
+// JavaScript, then serve both with plain node.
 import { spawn, spawnSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
+import { buildServerBundle, SERVER_ENTRY } from "../tools/build-server.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -13,6 +15,8 @@ function localAddress(env) {
 
 const env = { ...process.env };
 if (!env.TAILMERE_DIRECTORY_BASE_URL) env.TAILMERE_DIRECTORY_BASE_URL = localAddress(env);
+// The device preview is a development aid: offered here, never where NODE_ENV=production.
+if (env.TAILMERE_DEVICE_PREVIEW === undefined) env.TAILMERE_DEVICE_PREVIEW = "1";
 
 const bin = (path) => fileURLToPath(new URL(`../node_modules/${path}`, import.meta.url));
 
@@ -22,16 +26,17 @@ const build = spawnSync(process.execPath, [bin("vite/bin/vite.js"), "build"], {
   stdio: "inherit",
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
+await buildServerBundle();
 
 // Arguments after `npm start --` (such as --workers 4) go to the server.
-const args = [bin("tsx/dist/cli.mjs"), "server/main.ts", ...process.argv.slice(2)];
-const server = spawn(process.execPath, args, {
+const server = spawn(process.execPath, [SERVER_ENTRY, ...process.argv.slice(2)], {
   cwd: root,
   env,
   stdio: "inherit",
 });
-// Ctrl-C reaches the server too (same process group); a signal sent to this process alone is
-// passed on. Either way this process ends when the server has.
+// A signal sent to this process alone is passed on; Ctrl-C reaches the server directly too (same
+// process group), and the server takes the copies together as one stop. This process ends when
+// the server has.
 for (const signal of ["SIGINT", "SIGTERM"]) {
   process.on(signal, () => server.kill(signal));
 }

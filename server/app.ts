@@ -1,18 +1,9 @@
-// The local directory service and the static host of the built app, in one Fastify server.
-import { existsSync, readdirSync } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { join, relative, resolve, sep } from "node:path";
-import fastifyStatic from "@fastify/static";
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from "fastify";
-import { localAddress } from "../tools/settings.ts";
-import type { NearPlace } from "./db.ts";
-import { type FormFields, parseForm } from "./decode.ts";
-import { FEED_PATH, renderFeed, TIPS_PATH } from "./feed.ts";
+// The local directory service and the static host of the built app, in one Fastify server. This
+// file sets up what every answer shares (decoding, headers, errors); the routes are plugins in
+// routes/: the directory service, the tips and place pages, the device preview, the built app.
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
+import { parseForm } from "./decode.ts";
+import { createErrorLog } from "./error-log.ts";
 import { geocode } from "./geocode.ts";
 import { COMMON_HEADERS } from "./headers.ts";
 import {
@@ -20,23 +11,18 @@ import {
   connectionOptions,
   DEFAULT_LIMITS,
   type Limits,
-  RateLimiter,
+  localSubmissionLimit,
   resolveLimits,
+  type SubmissionLimit,
 } from "./limits.ts";
-import {
-  homePage,
-  notFoundPage,
-  placePage,
-  placePath,
-  STYLESHEET,
-  STYLESHEET_PATH,
-  tipPage,
-  tipsPage,
-} from "./pages.ts";
-import { registerPreview, transformIndexHtml } from "./preview.ts";
+import { CATEGORY_PREFIX, SERVICE_PREFIX } from "./paths.ts";
+import { appFileRoutes } from "./routes/app-files.ts";
+import { ClientError, FORM_TYPE, JSON_TYPE, pathOf } from "./routes/common.ts";
+import { pageRoutes } from "./routes/pages.ts";
+import { serviceRoutes } from "./routes/service.ts";
 import { demoData } from "./seed.ts";
 import { openStorage, type Storage } from "./storage/index.ts";
-import { prepareSuggestions, suggest } from "./suggest.ts";
+import { prepareSuggestions } from "./suggest.ts";
 
 export interface ServerOptions {
   /** The SQLite file; created and filled with the demo data when it holds no places. */
@@ -52,6 +38,10 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** Timeouts, sizes and rates, where they differ from DEFAULT_LIMITS. */
   limits?: Partial<Limits>;
+  /** Where submissions are counted (the primary, for workers); this process's own by default. */
+  submissionLimit?: SubmissionLimit;
+  /** Serves the device preview (`/?device=iphone`...): a development aid, off unless asked for. */
+  devicePreview?: boolean;
 }
 
 export const DEFAULT_BODY_LIMIT = DEFAULT_LIMITS.bodyLimit;
@@ -78,45 +68,7 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'self'",
 ].join("; ");
 
-const SEARCH_PATH = "/mobileapi/latAndLongFromSearch.php";
-const FEATURED_PATH = "/mobileapi/getNearbyFeaturedLocations.php";
-const NEARBY_PATH = "/mobileapi/getNearbyLocations.php";
-const SUBMIT_PATH = "/mobileapi/submitLocation.php";
-const SUGGEST_PATH = "/mobileapi/suggest.php";
-
 const ROUTED_METHODS = new Set(["GET", "HEAD", "POST", "PUT", "DELETE", "PATCH", "OPTIONS"]);
-
-const FORM_TYPE = "application/x-www-form-urlencoded";
-const JSON_TYPE = "application/json; charset=utf-8";
-const HTML_TYPE = "text/html; charset=utf-8";
-
-/** One place as the app reads it: exactly these twelve fields. */
-export interface Location {
-  name: string;
-  address: string;
-  city: string;
-  state: string;
-  zip: string;
-  phone: string;
-  lat: number;
-  lon: number;
-  distance: string;
-  category: string;
-  featured: 1 | 0;
-  featuredurl: string;
-}
-
-/** A fault of the request, answered with its status and a JSON error. */
-class ClientError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    /** Seconds after which the same request may succeed (sent as Retry-After). */
-    readonly retryAfter?: number,
-  ) {
-    super(message);
-  }
-}
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const directory = await openStorage(options);
@@ -135,7 +87,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 async function assemble(directory: Storage, options: ServerOptions): Promise<FastifyInstance> {
   const limits = resolveLimits({ bodyLimit: options.bodyLimit, ...options.limits });
   const { bodyLimit } = limits;
-  const submissions = new RateLimiter(limits.submitBurst, limits.submitIntervalMs);
+  const submissions = options.submissionLimit ?? localSubmissionLimit(limits);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit,
@@ -152,7 +104,11 @@ async function assemble(directory: Storage, options: ServerOptions): Promise<Fas
         .send({ success: false, error: error.message });
     },
   });
-  app.addHook("onClose", async () => directory.close());
+  const failures = createErrorLog();
+  app.addHook("onClose", async () => {
+    failures.flush();
+    await directory.close();
+  });
 
   const csp = policyWithDirectory(process.env.TAILMERE_DIRECTORY_BASE_URL);
 
@@ -160,7 +116,10 @@ async function assemble(directory: Storage, options: ServerOptions): Promise<Fas
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(FORM_TYPE, { parseAs: "buffer" }, (_request, body, done) => {
     try {
-      done(null, parseForm(body as Buffer));
+      // A record without a prototype, so that no field name can reach Object's own properties.
+      const form: Record<string, string> = Object.create(null);
+      for (const [name, value] of parseForm(body as Buffer)) form[name] = value;
+      done(null, form);
     } catch (error) {
       done(error as Error, undefined);
     }
@@ -185,7 +144,7 @@ async function assemble(directory: Storage, options: ServerOptions): Promise<Fas
         : 500;
     if (status === 500) {
       request.log.error({ err: error }, "request failed");
-      if (!options.logger) console.error(error);
+      if (!options.logger) failures.failed(request.method, pathOf(request.url), error);
     }
     const message =
       status === 500
@@ -225,256 +184,21 @@ async function assemble(directory: Storage, options: ServerOptions): Promise<Fas
       .send({ success: false, error: `nothing at ${request.method} ${pathOf(request.url)}` });
   });
 
-  // The directory service.
-  postOnly(app, SEARCH_PATH, async (request) => {
-    const search = field(formOf(request), "search");
-    if (search.length > limits.searchMaxLength) {
-      throw new ClientError(400, `the search is longer than ${limits.searchMaxLength} characters`);
-    }
-    const found = geocode(search);
-    return found ? { success: true, ...found } : { success: false };
+  await app.register(serviceRoutes, { directory, limits, submissions });
+  await app.register(pageRoutes, { directory });
+  // Loaded only when asked for: it builds the simulator with esbuild, a development tool.
+  const preview = options.devicePreview ? await import("./preview.ts") : undefined;
+  if (preview) await preview.registerPreview(app);
+  await app.register(appFileRoutes, {
+    staticDir: options.staticDir,
+    transformIndexHtml: preview?.transformIndexHtml,
   });
-
-  // Suggestions read only the text's start, so a longer text is cut rather than refused.
-  app.get<{ Querystring: { q?: unknown } }>(SUGGEST_PATH, async (request, reply) => {
-    const q = request.query.q;
-    const text = typeof q === "string" ? q.slice(0, limits.searchMaxLength) : "";
-    return reply
-      .type(JSON_TYPE)
-      .header("cache-control", "public, max-age=3600")
-      .send({ success: true, suggestions: suggest(text) });
-  });
-  notAllowed(app, SUGGEST_PATH, ["POST", "PUT", "DELETE", "PATCH"], "GET, HEAD, OPTIONS");
-  app.options(SUGGEST_PATH, preflight("GET, HEAD, OPTIONS"));
-
-  const nearby = (featured: boolean) => async (request: FastifyRequest) => {
-    const form = formOf(request);
-    const lat = coordinate(form, "lat", 90);
-    const lon = coordinate(form, "long", 180);
-    const places = await directory.nearby(lat, lon, featured);
-    if (places.length === 0) return { success: false };
-    const base = baseUrlOf(request);
-    return { success: true, locations: places.map((place) => toLocation(place, base)) };
-  };
-  postOnly(app, FEATURED_PATH, nearby(true));
-  postOnly(app, NEARBY_PATH, nearby(false));
-
-  postOnly(app, SUBMIT_PATH, async (request) => {
-    const form = formOf(request);
-    const message = field(form, "message");
-    const subject = field(form, "subject");
-    if (message.trim() === "") throw new ClientError(400, "the message is empty");
-    // PostgreSQL text cannot hold U+0000, so neither store takes it.
-    if (/\0/.test(message + subject)) throw new ClientError(400, "the form holds a NUL character");
-    const allowed = submissions.take(request.ip);
-    if (!allowed.ok) {
-      throw new ClientError(
-        429,
-        `too many submissions from this address; try again in ${allowed.retryAfterSeconds} s`,
-        allowed.retryAfterSeconds,
-      );
-    }
-    await directory.addSubmission(subject, message);
-    return { success: true };
-  });
-
-  // The tips feed and the pages its links and the featured addresses lead to.
-  for (const url of [FEED_PATH, `${FEED_PATH}/`]) {
-    app.get(url, async (request, reply) => {
-      reply
-        .type("application/rss+xml; charset=utf-8")
-        .header("cache-control", "no-cache")
-        .send(renderFeed(await directory.tips(), baseUrlOf(request)));
-    });
-    notAllowed(app, url, ["POST", "PUT", "DELETE", "PATCH"], "GET, HEAD, OPTIONS");
-  }
-  app.options("/mobileapi/*", preflight("POST, OPTIONS"));
-  app.options("/category/*", preflight("GET, HEAD, OPTIONS"));
-
-  app.get(TIPS_PATH, async (_request, reply) =>
-    sendPage(reply, 200, tipsPage(await directory.tips())),
-  );
-  for (const url of ["/travel-tips/:slug", "/travel-tips/:slug/"]) {
-    app.get<{ Params: { slug: string } }>(url, async (request, reply) => {
-      const tip = await directory.tip(request.params.slug);
-      return tip ? sendPage(reply, 200, tipPage(tip)) : sendPage(reply, 404, notFoundPage());
-    });
-  }
-  app.get<{ Params: { id: string } }>("/places/:id", async (request, reply) => {
-    const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : Number.NaN;
-    const place = Number.isSafeInteger(id) ? await directory.place(id) : undefined;
-    return place?.hasPage
-      ? sendPage(reply, 200, placePage(place))
-      : sendPage(reply, 404, notFoundPage());
-  });
-  app.get(STYLESHEET_PATH, async (_request, reply) => {
-    reply
-      .type("text/css; charset=utf-8")
-      .header("cache-control", "public, max-age=3600")
-      .send(STYLESHEET);
-  });
-
-  await registerPreview(app);
-
-  // The built app.
-  const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
-  const hasApp = staticDir !== undefined && existsSync(join(staticDir, "index.html"));
-  if (staticDir && hasStaticFiles(staticDir)) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: "/",
-      index: false,
-      wildcard: true,
-      cacheControl: false,
-      setHeaders(reply, path) {
-        reply.header("cache-control", cachePolicy(relative(staticDir, path).split(sep).join("/")));
-      },
-    });
-  }
-  const indexFile = hasApp ? join(staticDir, "index.html") : undefined;
-  for (const url of ["/", "/index.html"]) {
-    app.get(url, async (request, reply) => {
-      if (!indexFile) {
-        return url === "/"
-          ? sendPage(reply, 200, homePage())
-          : sendPage(reply, 404, notFoundPage());
-      }
-      // Read at every request, so that a new build is served without a restart.
-      const html = await readFile(indexFile, "utf8");
-      const query = new URLSearchParams(request.url.split("?")[1] ?? "");
-      return reply
-        .type(HTML_TYPE)
-        .header("cache-control", "no-cache")
-        .send(transformIndexHtml(html, query));
-    });
-  }
 
   return app;
 }
 
-type Handler = (request: FastifyRequest) => Promise<object>;
-
-/** A service endpoint: POST answers JSON; other methods get 405. */
-function postOnly(app: FastifyInstance, url: string, handler: Handler): void {
-  app.post(url, async (request, reply) => {
-    const answer = await handler(request);
-    return reply.type(JSON_TYPE).header("cache-control", "no-store").send(answer);
-  });
-  notAllowed(app, url, ["GET", "HEAD", "PUT", "DELETE", "PATCH"], "POST, OPTIONS");
-}
-
-function notAllowed(
-  app: FastifyInstance,
-  url: string,
-  methods: ("GET" | "HEAD" | "POST" | "PUT" | "DELETE" | "PATCH")[],
-  allow: string,
-): void {
-  app.route({
-    method: methods,
-    url,
-    handler: async (request, reply) =>
-      reply
-        .code(405)
-        .header("allow", allow)
-        .header("cache-control", "no-store")
-        .type(JSON_TYPE)
-        .send({ success: false, error: `${request.method} is not allowed here; use ${allow}` }),
-  });
-}
-
-/**
- * Answers a CORS preflight. The data is public and no credentials are involved. A page on the
- * public web is never let through to this service on a private address: such a preflight gets
- * no access-control-allow-private-network, and the browser stops there.
- */
-function preflight(methods: string) {
-  return async (_request: FastifyRequest, reply: FastifyReply) =>
-    reply
-      .code(204)
-      .header("access-control-allow-methods", methods)
-      .header("access-control-allow-headers", "Content-Type")
-      .header("access-control-max-age", "86400")
-      .send();
-}
-
-function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply.code(status).type(HTML_TYPE).header("cache-control", "no-cache").send(html);
-}
-
-function formOf(request: FastifyRequest): FormFields {
-  // A request without a body has no parser run and no fields.
-  return request.body instanceof Map ? (request.body as FormFields) : new Map();
-}
-
-function field(form: FormFields, name: string): string {
-  const value = form.get(name);
-  if (value === undefined) throw new ClientError(400, `the field "${name}" is missing`);
-  return value;
-}
-
-// Each digit can belong to one part only: with "\d+\.?\d*" a long run of digits that fails at its
-// end would be split every possible way before the match gives up.
-const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-function coordinate(form: FormFields, name: string, limit: number): number {
-  const text = field(form, name);
-  const value = DECIMAL.test(text) ? Number(text) : Number.NaN;
-  if (!(Math.abs(value) <= limit)) {
-    throw new ClientError(400, `the field "${name}" must be a number from -${limit} to ${limit}`);
-  }
-  return value;
-}
-
-function toLocation(place: NearPlace, base: string): Location {
-  return {
-    name: place.name,
-    address: place.address,
-    city: place.city,
-    state: place.state,
-    zip: place.zip,
-    phone: place.phone,
-    lat: place.lat,
-    lon: place.lon,
-    distance: place.miles.toFixed(1),
-    category: place.category,
-    featured: place.featured ? 1 : 0,
-    featuredurl: place.featuredUrl || (place.hasPage ? `${base}${placePath(place.id)}` : ""),
-  };
-}
-
-const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-/** The address the client reached this service at, for the absolute links in answers. */
-function baseUrlOf(request: FastifyRequest): string {
-  const host = request.host;
-  return HOST.test(host) ? `${request.protocol}://${host}` : localAddress(process.env);
-}
-
-function pathOf(url: string): string {
-  return url.split("?")[0] ?? url;
-}
-
 function isPublicApi(url: string): boolean {
-  return url.startsWith("/mobileapi/") || url.startsWith("/category/");
-}
-
-function hasStaticFiles(dir: string): boolean {
-  try {
-    return readdirSync(dir).length > 0;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Hashed bundle files never change; art changes rarely; everything else is revalidated. The
- * service worker above all: a browser that kept an old one would hold on to an old build.
- */
-function cachePolicy(path: string): string {
-  if (path === "sw.js") return "no-cache";
-  if (path.startsWith("assets/")) return "public, max-age=31536000, immutable";
-  if (path.startsWith("art/")) return "public, max-age=3600";
-  return "no-cache";
+  return url.startsWith(SERVICE_PREFIX) || url.startsWith(CATEGORY_PREFIX);
 }
 
 /** The policy, with the directory's origin allowed too when the app was built to call another. */

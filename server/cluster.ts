@@ -7,6 +7,7 @@
 // is down, say) is tried again with a growing pause until one listens.
 import cluster, { type Worker } from "node:cluster";
 import { demoData } from "./seed.ts";
+import { isRepeatedStop } from "./shutdown.ts";
 import { openStorage, StartupError, type StorageChoice } from "./storage/index.ts";
 
 /** Longest wait for the workers to finish their requests and close at shutdown. */
@@ -183,16 +184,32 @@ export async function runPrimary(options: PrimaryOptions): Promise<never> {
 
   const allDead = () =>
     Object.values(cluster.workers ?? {}).every((each) => !each || each.isDead());
+  let stoppedAt: number | undefined;
+  const signalWorkers = (signal: NodeJS.Signals) => {
+    for (const worker of Object.values(cluster.workers ?? {})) {
+      if (worker && !worker.isDead()) worker.process.kill(signal);
+    }
+  };
   const stop = (code: number) => {
-    if (stopping) return;
+    const now = performance.now();
+    if (stopping) {
+      // Copies of the one stop (the group's signal, a parent passing it on) come together; a
+      // stop asked for again later is passed on, and each worker then drops what it has left.
+      if (isRepeatedStop(stoppedAt, now)) {
+        stoppedAt = now;
+        signalWorkers("SIGTERM");
+      }
+      return;
+    }
     stopping = true;
+    stoppedAt = now;
     exitCode = code;
     for (const timer of retries) clearTimeout(timer);
     const workers = Object.values(cluster.workers ?? {});
     if (workers.length === 0) process.exit(exitCode);
-    for (const worker of workers) worker?.process.kill("SIGTERM");
+    signalWorkers("SIGTERM");
     setTimeout(() => {
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill("SIGKILL");
+      signalWorkers("SIGKILL");
       process.exit(1);
     }, SHUTDOWN_MS).unref();
   };

@@ -1,72 +1,38 @@
-// The directory's storage: places with an R*Tree over their positions, submissions and tips.
+// The SQLite store: places with an R*Tree over their positions, submissions and tips.
 import Database from "better-sqlite3";
+import {
+  DEFAULT_LIMIT,
+  DEFAULT_RADIUS_MILES,
+  type Dialect,
+  INSERT_BATCH,
+  INSERTED_FIELDS,
+  insertValues,
+  MILES_PER_DEGREE_LAT,
+  milesBetween,
+  type NearbyOptions,
+  type NearPlace,
+  type NewPlace,
+  nearestFirst,
+  type Place,
+  placeColumns,
+  placeFromValues,
+  SLACK_MILES,
+  SPARE,
+  type Submission,
+  type Tip,
+  tipQueries,
+  tipValues,
+  toRadians,
+} from "./storage/model.ts";
 import { checkOwnFile } from "./storage/own-file.ts";
 
-export interface Place {
-  id: number;
-  name: string;
-  address: string;
-  city: string;
-  state: string;
-  zip: string;
-  phone: string;
-  lat: number;
-  lon: number;
-  category: string;
-  featured: boolean;
-  /** Whether the place has a featured page of its own on this service. */
-  hasPage: boolean;
-  /** A line about the place for its featured page. */
-  blurb: string;
-  /** The address of the place's featured page elsewhere, answered as given; "" for none. */
-  featuredUrl: string;
-}
-
-export type NewPlace = Omit<Place, "id" | "featuredUrl"> & { featuredUrl?: string };
-
-export interface NearPlace extends Place {
-  /** Miles from the centre. */
-  miles: number;
-}
-
-export interface Tip {
-  slug: string;
-  title: string;
-  /** The feed's description: a short HTML fragment. */
-  summaryHtml: string;
-  /** The article as plain-text paragraphs, separated by blank lines. */
-  body: string;
-  /** ISO 8601 time of publication. */
-  publishedAt: string;
-}
-
-export interface Submission {
-  id: number;
-  subject: string;
-  message: string;
-  receivedAt: string;
-}
-
-export interface NearbyOptions {
-  radiusMiles?: number;
-  limit?: number;
-}
-
-export const DEFAULT_RADIUS_MILES = 50;
-export const DEFAULT_LIMIT = 200;
-
-// Candidates read past the limit, and miles added to each reach, so that the 32-bit positions of
-// the tree can neither drop a place that belongs nor let one in that does not.
-const SPARE = 16;
-const SLACK = 0.01;
+const SQLITE: Dialect = { param: () => "?", codeUnitOrder: "BINARY" };
+const TIPS = tipQueries(SQLITE);
 
 interface Candidate {
   id: number;
   miles: number;
 }
-
-const EARTH_RADIUS_MILES = 3958.8;
-const MILES_PER_DEGREE_LAT = 69.05;
 
 // Each step runs once, in order, inside the transaction that records it in schema_version. The
 // first step keeps IF NOT EXISTS so that files made before the version table took it over pass.
@@ -115,96 +81,6 @@ CREATE TABLE IF NOT EXISTS tips (
   "ALTER TABLE places ADD COLUMN featured_url TEXT NOT NULL DEFAULT ''",
 ];
 
-const PLACE_COLUMNS =
-  "p.id, p.name, p.address, p.city, p.state, p.zip, p.phone, p.lat, p.lon, p.category, " +
-  "p.featured, p.has_page, p.blurb, p.featured_url";
-
-type PlaceRow = [
-  number,
-  string,
-  string,
-  string,
-  string,
-  string,
-  string,
-  number,
-  number,
-  string,
-  number,
-  number,
-  string,
-  string,
-];
-
-function toPlace(row: PlaceRow): Place {
-  const [
-    id,
-    name,
-    address,
-    city,
-    state,
-    zip,
-    phone,
-    lat,
-    lon,
-    category,
-    featured,
-    hasPage,
-    blurb,
-    featuredUrl,
-  ] = row;
-  const place: Place = {
-    id,
-    name,
-    address,
-    city,
-    state,
-    zip,
-    phone,
-    lat,
-    lon,
-    category,
-    featured: featured === 1,
-    hasPage: hasPage === 1,
-    blurb,
-    featuredUrl,
-  };
-  return place;
-}
-
-const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
-
-/** Great-circle distance in miles (haversine). */
-export function milesBetween(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const dLat = toRadians(lat2 - lat1);
-  const dLon = toRadians(lon2 - lon1);
-  const a =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(toRadians(lat1)) * Math.cos(toRadians(lat2)) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_MILES * Math.asin(Math.min(1, Math.sqrt(a)));
-}
-
-/**
- * The answer of a nearby query from a superset of its places: the exact distances, the radius,
- * nearest first with ties by id (a total order, so every store answers alike), at most `limit`.
- * Both stores finish their queries here, so that their answers agree to the last digit.
- */
-export function nearestFirst(
-  candidates: readonly Place[],
-  lat: number,
-  lon: number,
-  radius: number,
-  limit: number,
-): NearPlace[] {
-  const found: NearPlace[] = [];
-  for (const place of candidates) {
-    const miles = milesBetween(lat, lon, place.lat, place.lon);
-    if (miles <= radius) found.push({ ...place, miles });
-  }
-  found.sort((a, b) => a.miles - b.miles || a.id - b.id);
-  return found.slice(0, limit);
-}
-
 export class Directory {
   readonly db: Database.Database;
   private readonly statements;
@@ -224,8 +100,8 @@ export class Directory {
     this.statements = {
       countPlaces: this.db.prepare("SELECT count(*) FROM places").pluck(),
       insertPlace: this.db.prepare(
-        "INSERT INTO places (name, address, city, state, zip, phone, lat, lon, category, " +
-          "featured, has_page, blurb, featured_url) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+        `INSERT INTO places (${INSERTED_FIELDS.map((f) => f.column).join(", ")}) ` +
+          `VALUES (${INSERTED_FIELDS.map(() => "?").join(", ")})`,
       ),
       insertFeaturedBox: this.db.prepare(
         "INSERT INTO featured_boxes (id, min_lat, max_lat, min_lon, max_lon) VALUES (?, ?, ?, ?, ?)",
@@ -247,26 +123,18 @@ export class Directory {
         .raw(),
       // The chosen few, fetched by id in one statement; the ids travel as a JSON array.
       placesByIds: this.db
-        .prepare(`SELECT ${PLACE_COLUMNS} FROM json_each(?) j JOIN places p ON p.id = j.value`)
+        .prepare(`SELECT ${placeColumns("p.")} FROM json_each(?) j JOIN places p ON p.id = j.value`)
         .raw(),
-      place: this.db.prepare(`SELECT ${PLACE_COLUMNS} FROM places p WHERE p.id = ?`).raw(),
+      place: this.db.prepare(`SELECT ${placeColumns()} FROM places WHERE id = ?`).raw(),
       insertSubmission: this.db.prepare(
         "INSERT INTO submissions (subject, message, received_at) VALUES (?, ?, ?)",
       ),
       submissions: this.db.prepare(
         "SELECT id, subject, message, received_at AS receivedAt FROM submissions ORDER BY id",
       ),
-      insertTip: this.db.prepare(
-        "INSERT INTO tips (slug, title, summary_html, body, published_at) VALUES (?, ?, ?, ?, ?)",
-      ),
-      tips: this.db.prepare(
-        "SELECT slug, title, summary_html AS summaryHtml, body, published_at AS publishedAt " +
-          "FROM tips ORDER BY published_at DESC, id DESC",
-      ),
-      tip: this.db.prepare(
-        "SELECT slug, title, summary_html AS summaryHtml, body, published_at AS publishedAt " +
-          "FROM tips WHERE slug = ?",
-      ),
+      insertTip: this.db.prepare(TIPS.insert),
+      tips: this.db.prepare(TIPS.all),
+      tip: this.db.prepare(TIPS.bySlug),
     };
   }
 
@@ -325,9 +193,9 @@ export class Directory {
       if (options.replace) {
         this.db.exec("DELETE FROM places; DELETE FROM featured_boxes; DELETE FROM ordinary_boxes");
       }
-      for (let start = 0; start < places.length; start += 5000) {
-        this.fill(places.slice(start, start + 5000), []);
-        options.onProgress?.(Math.min(places.length, start + 5000));
+      for (let start = 0; start < places.length; start += INSERT_BATCH) {
+        this.fill(places.slice(start, start + INSERT_BATCH), []);
+        options.onProgress?.(Math.min(places.length, start + INSERT_BATCH));
       }
     })();
   }
@@ -337,25 +205,11 @@ export class Directory {
     const { insertPlace, insertFeaturedBox, insertOrdinaryBox, insertTip } = this.statements;
     this.db.transaction(() => {
       for (const p of places) {
-        const { lastInsertRowid } = insertPlace.run(
-          p.name,
-          p.address,
-          p.city,
-          p.state,
-          p.zip,
-          p.phone,
-          p.lat,
-          p.lon,
-          p.category,
-          p.featured ? 1 : 0,
-          p.hasPage ? 1 : 0,
-          p.blurb,
-          p.featuredUrl ?? "",
-        );
+        const { lastInsertRowid } = insertPlace.run(...insertValues(p, 1, 0));
         const box = p.featured ? insertFeaturedBox : insertOrdinaryBox;
         box.run(lastInsertRowid, p.lat, p.lat, p.lon, p.lon);
       }
-      for (const t of tips) insertTip.run(t.slug, t.title, t.summaryHtml, t.body, t.publishedAt);
+      for (const t of tips) insertTip.run(...tipValues(t));
     })();
   }
 
@@ -378,17 +232,17 @@ export class Directory {
     if (chosen.length === 0) return [];
     const rows = this.statements.placesByIds.all(
       JSON.stringify(chosen.map(({ id }) => id)),
-    ) as PlaceRow[];
-    return nearestFirst(rows.map(toPlace), lat, lon, radius, limit);
+    ) as unknown[][];
+    return nearestFirst(rows.map(placeFromValues), lat, lon, radius, limit);
   }
 
   /**
    * The places whose box position lies within `reach` miles of the centre, by that position. The
-   * tree's 32-bit coordinates are off by a metre at most, which SLACK covers; exact distances are
+   * tree's 32-bit coordinates are off by a metre at most, which SLACK_MILES covers; exact distances are
    * worked out from the records afterwards.
    */
   private candidates(lat: number, lon: number, featured: boolean, reach: number): Candidate[] {
-    const dLat = (reach + SLACK) / MILES_PER_DEGREE_LAT;
+    const dLat = (reach + SLACK_MILES) / MILES_PER_DEGREE_LAT;
     const minLat = Math.max(-90, lat - dLat);
     const maxLat = Math.min(90, lat + dLat);
     // The box is widest in longitude at the latitude furthest from the equator.
@@ -408,14 +262,14 @@ export class Directory {
     const near: Candidate[] = [];
     for (const [id, boxLat, boxLon] of boxes) {
       const miles = milesBetween(lat, lon, boxLat, boxLon);
-      if (miles <= reach + SLACK) near.push({ id, miles });
+      if (miles <= reach + SLACK_MILES) near.push({ id, miles });
     }
     return near;
   }
 
   place(id: number): Place | undefined {
-    const row = this.statements.place.get(id) as PlaceRow | undefined;
-    return row ? toPlace(row) : undefined;
+    const row = this.statements.place.get(id) as unknown[] | undefined;
+    return row ? placeFromValues(row) : undefined;
   }
 
   addSubmission(subject: string, message: string, receivedAt = new Date()): number {

@@ -1,6 +1,7 @@
 // The app encodes form values its own way: %XX for code units below 256, %uXXXX above, and a
 // plus sign stands for itself. A standard urlencoded parser would read %E9 as half of a UTF-8
 // sequence and turn + into a space, so bodies are decoded here, code unit by code unit.
+import { isWellFormed } from "./text.ts";
 
 /** A body or value that does not decode; answered with 400. */
 export class DecodeError extends Error {
@@ -32,21 +33,6 @@ export function percentUnescape(text: string): string {
   }
   if (!isWellFormed(out)) throw new DecodeError("escapes form a lone surrogate");
   return out;
-}
-
-/** True when every surrogate code unit belongs to a high-low pair. */
-function isWellFormed(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit >= 0xd800 && unit <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (!(next >= 0xdc00 && next <= 0xdfff)) return false;
-      i++;
-    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
-      return false;
-    }
-  }
-  return true;
 }
 
 export type FormFields = ReadonlyMap<string, string>;

@@ -1,4 +1,5 @@
 // Escaping for the HTML pages and the XML feed this service writes.
+import { toWellFormed } from "./text.ts";
 
 const ENTITIES: Record<string, string> = {
   "&": "&amp;",
@@ -13,14 +14,6 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => ENTITIES[char]!);
 }
 
-/** The text with each unpaired surrogate replaced by U+FFFD, as a UTF-8 encoder would. */
-export function wellFormed(text: string): string {
-  return text.replace(
-    /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
-    "\uFFFD",
-  );
-}
-
 /** Text made safe for XML element content and attribute values. */
 export function escapeXml(text: string): string {
   return escapeHtml(onlyXmlCharacters(text));
@@ -32,23 +25,17 @@ export function escapeXml(text: string): string {
  */
 function onlyXmlCharacters(text: string): string {
   let out = "";
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit >= 0xd800 && unit <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        out += text[i]! + text[i + 1]!;
-        i++;
-        continue;
-      }
-    }
+  for (const char of toWellFormed(text)) {
+    // Iterating by code point, so a pair comes as one character of two units.
+    const unit = char.charCodeAt(0);
     const allowed =
+      char.length === 2 ||
       unit === 0x09 ||
       unit === 0x0a ||
       unit === 0x0d ||
       (unit >= 0x20 && unit < 0xd800) ||
       (unit >= 0xe000 && unit < 0xfffe);
-    out += allowed ? text[i] : "\uFFFD";
+    out += allowed ? char : "\uFFFD";
   }
   return out;
 }

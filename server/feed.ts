@@ -1,15 +1,7 @@
 // The travel tips as an RSS 2.0 feed, laid out the way a blog's category feed is.
-import type { Tip } from "./db.ts";
-import { escapeHtml, escapeXml, wellFormed } from "./escape.ts";
-
-export const FEED_PATH = "/category/travel-tips/feed";
-export const TIPS_PATH = "/category/travel-tips/";
-
-/** Where a tip's own page lives on this service. */
-export function tipPath(slug: string): string {
-  // encodeURIComponent throws on a lone surrogate, which would take the whole feed down with it.
-  return `/travel-tips/${encodeURIComponent(wellFormed(slug))}/`;
-}
+import { escapeHtml, escapeXml } from "./escape.ts";
+import { FEED_PATH, TIPS_PATH, tipPath } from "./paths.ts";
+import type { Tip } from "./storage/model.ts";
 
 /** When the tip was published, or undefined when its date does not read as one. */
 export function publishedDate(tip: Tip): Date | undefined {

@@ -1,5 +1,7 @@
+import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
-import { geocode } from "./geocode.ts";
+import { geocode, packageData } from "./geocode.ts";
+import { growth, linearBound } from "./growth-testing.ts";
 
 // Portland, OR is about (45.52, -122.68); the cases below differ only in how it is typed.
 const portland = { latitude: expect.closeTo(45.52, 1), longitude: expect.closeTo(-122.68, 1) };
@@ -77,9 +79,13 @@ describe("placing a search text", () => {
 });
 
 describe("long runs of separators", () => {
-  // 65,000 of them: a pattern that starts again at every separator of the run takes seconds here
-  // (65,000 commas before "a 99999" took 2.1 s); one pass over the text takes well under 1 ms.
-  const RUN = 65_000;
+  // A pattern that starts again at every separator of the run takes seconds at 65,000 of them
+  // (65,000 commas before "a 99999" took 2.1 s): its time grows with the square of the run's
+  // length, where one pass over the text grows with the length.
+  const RUN = 64_000;
+  // The sizes timed: short runs, so that other work on the machine seldom lands inside one.
+  const SHORT = 1_000;
+  const LONG = 16_000;
   const SEPARATORS = [",", " ", "\t", "\n", ", ", " ,", ",\t", ".", "-", "'", "’", "0", "9"];
   const SHAPES: [string, (run: string) => string][] = [
     ["before a word and a zip", (run) => `${run}a 99999`],
@@ -90,17 +96,16 @@ describe("long runs of separators", () => {
     ["before an unknown zip", (run) => `Portland, OR${run}00000`],
   ];
   const cases = SEPARATORS.flatMap((separator) =>
-    SHAPES.map(([shape, make]) => [JSON.stringify(separator), shape, make(separator.repeat(RUN))]),
+    SHAPES.map(([shape, make]) => [JSON.stringify(separator), shape, separator, make] as const),
   );
 
-  it.each(cases)("a run of %s %s is handled in linear time", (_, __, text) => {
-    geocode("97201");
-    const start = performance.now();
-    const found = geocode(text!);
-    const elapsed = performance.now() - start;
-    expect(elapsed).toBeLessThan(100);
+  it.each(cases)("a run of %s %s is handled in linear time", async (_, __, separator, make) => {
+    const found = geocode(make(separator.repeat(RUN)));
     // Still an answer of the usual kind, not a fault.
     expect(found === null || Number.isFinite(found.latitude)).toBe(true);
+    const texts = new Map([SHORT, LONG].map((n) => [n, make(separator.repeat(n))]));
+    const ratio = await growth((n) => geocode(texts.get(n)!), SHORT, LONG);
+    expect(ratio).toBeLessThan(linearBound(SHORT, LONG));
   });
 
   it("still finds the place before the run, which the trim takes off", () => {
@@ -109,4 +114,16 @@ describe("long runs of separators", () => {
     expect(geocode(`Portland, OR${", ".repeat(RUN)}00000`)).toMatchObject(portland);
     expect(geocode(`Portland, OR${" ".repeat(RUN)}97205`)).toMatchObject(portland);
   });
+});
+
+describe("the zip data", () => {
+  it("read as JSON is the package's own US records, every one", () => {
+    const zipcodes = createRequire(import.meta.url)("zipcodes") as {
+      codes: Record<string, { country: string }>;
+    };
+    const own = Object.values(zipcodes.codes).filter((code) => code.country === "US");
+    const read = packageData().codes;
+    expect(read.length).toBeGreaterThan(40_000);
+    expect(read).toEqual(own);
+  }, 30_000);
 });

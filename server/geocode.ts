@@ -1,5 +1,10 @@
 // Turns a typed search text into a coordinate, from the zipcodes package's US zip and city data.
-import zipcodes from "zipcodes";
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import type { ZipCode } from "zipcodes";
+
+const require = createRequire(import.meta.url);
 
 export interface Coordinate {
   latitude: number;
@@ -36,7 +41,8 @@ function load(): Index {
   if (index) return index;
   const zips = new Map<string, Placed>();
   const grouped = new Map<string, { name: string; state: string; zips: typeof codes }>();
-  const codes = Object.values(zipcodes.codes).filter(
+  const data = packageData();
+  const codes = data.codes.filter(
     (code) =>
       code.country === "US" &&
       !NOT_PLACES.has(code.state) &&
@@ -79,12 +85,36 @@ function load(): Index {
   }
   const usStates = new Set(codes.map((code) => code.state));
   const stateNames = new Map<string, string>();
-  for (const [name, abbr] of Object.entries(zipcodes.states.full)) {
+  for (const [name, abbr] of Object.entries(data.states)) {
     if (usStates.has(abbr)) stateNames.set(simplify(name), abbr);
   }
   for (const abbr of usStates) stateNames.set(abbr, abbr);
   index = { zips, cities, largestByName, stateNames };
   return index;
+}
+
+/**
+ * The package's zip records and its state names. Its data module is one object literal of 5 MB
+ * written as JSON: read as JSON it costs each process far less memory (about 20 MB against 90,
+ * which compiling it as a script leaves behind), and it is dropped once the tables are built.
+ * Should a release of the package write it otherwise, the package is loaded the usual way.
+ */
+export function packageData(): { codes: ZipCode[]; states: Record<string, string> } {
+  const lib = dirname(require.resolve("zipcodes"));
+  const states = (require(join(lib, "states.js")) as { full: Record<string, string> }).full;
+  try {
+    const text = readFileSync(join(lib, "codes.js"), "utf8");
+    const start = text.indexOf("{", text.indexOf("exports.codes = "));
+    const end = text.indexOf(";\nexports.stateMap = ");
+    if (start === -1 || end === -1) throw new Error("not the layout read here");
+    return {
+      codes: Object.values(JSON.parse(text.slice(start, end)) as Record<string, ZipCode>),
+      states,
+    };
+  } catch {
+    const zipcodes = require("zipcodes") as { codes: Record<string, ZipCode> };
+    return { codes: Object.values(zipcodes.codes).filter((code) => code.country === "US"), states };
+  }
 }
 
 function median(values: number[]): number {

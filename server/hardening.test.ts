@@ -7,10 +7,12 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer, CONTENT_SECURITY_POLICY } from "./app.ts";
-import { Directory, type Tip } from "./db.ts";
+import { Directory } from "./db.ts";
 import { renderFeed } from "./feed.ts";
+import { growth, growthOf, linearBound } from "./growth-testing.ts";
 import { clientKey, RateLimiter } from "./limits.ts";
 import { tipPage, tipsPage } from "./pages.ts";
+import type { Tip } from "./storage/model.ts";
 
 const FORM = { "content-type": "application/x-www-form-urlencoded" };
 const SEARCH = "/mobileapi/latAndLongFromSearch.php";
@@ -84,41 +86,54 @@ describe("patterns that could be slow", () => {
     app = await server({ bodyLimit: 1024 * 1024, searchMaxLength: 1024 * 1024 });
   });
 
-  const timed = async (url: string, payload: string) => {
-    const start = performance.now();
-    const answer = await app.inject({ method: "POST", url, payload, headers: FORM });
-    return { answer, ms: performance.now() - start };
-  };
+  const ask = (url: string, payload: string) =>
+    app.inject({ method: "POST", url, payload, headers: FORM });
 
+  // Each text at 1,000 and at 16,000 of its repeated part: 16 times the text takes at most 16
+  // times as long (less, where the fixed cost of a request dominates); a pattern that starts
+  // again at every repeat takes about 256 times as long (3.5 s at 65,000 commas, before).
   it.each([
-    // Took 3.5 s through the service before the trim was a loop.
-    ["a search of 65,000 commas and a 99999", SEARCH, `search=${",".repeat(65_000)}a%2099999`, 200],
     [
-      "a search of 65,000 comma-spaces and a 99999",
+      "a search of commas and a 99999",
       SEARCH,
-      `search=${",%20".repeat(65_000)}a%2099999`,
+      (n: number) => `search=${",".repeat(n)}a%2099999`,
       200,
     ],
-    // Took 1.8 s before each digit had one place in the coordinate pattern.
-    ["a latitude of 65,000 digits and an x", NEARBY, `lat=${"1".repeat(65_000)}x&long=1`, 400],
-    ["a longitude of 65,000 digits and a dot", NEARBY, `lat=1&long=${"1".repeat(65_000)}.x`, 400],
-  ])("%s is answered in under 100 ms", async (_, url, payload, status) => {
-    // A first, smaller run of the same kind, so that the figure is not the compiler's warm-up.
-    await timed(url, payload.slice(0, 6500) + payload.slice(-12));
-    const { answer, ms } = await timed(url, payload);
-    expect(answer.statusCode).toBe(status);
-    expect(ms).toBeLessThan(100);
+    [
+      "a search of comma-spaces and a 99999",
+      SEARCH,
+      (n: number) => `search=${",%20".repeat(n)}a%2099999`,
+      200,
+    ],
+    // Took 1.8 s at 65,000 digits before each digit had one place in the coordinate pattern.
+    ["a latitude of digits and an x", NEARBY, (n: number) => `lat=${"1".repeat(n)}x&long=1`, 400],
+    [
+      "a longitude of digits and a dot",
+      NEARBY,
+      (n: number) => `lat=1&long=${"1".repeat(n)}.x`,
+      400,
+    ],
+  ])("%s costs linear time in its length", async (_, url, payload, status) => {
+    expect((await ask(url, payload(65_000))).statusCode).toBe(status);
+    const ratio = await growth((n) => ask(url, payload(n)), 1_000, 16_000);
+    expect(ratio).toBeLessThan(linearBound(1_000, 16_000));
   });
 
-  it("eight such searches at once leave an ordinary search waiting under 500 ms", async () => {
-    // Before: the ordinary search waited 19.6 s behind eight of them.
-    const slow = Array.from({ length: 8 }, () =>
-      timed(SEARCH, `search=${",".repeat(60_000)}a%2099999`),
-    );
-    const ordinary = await timed(SEARCH, "search=97201");
-    await Promise.all(slow);
-    expect(ordinary.answer.json().success).toBe(true);
-    expect(ordinary.ms).toBeLessThan(500);
+  it("eight such searches at once hold an ordinary search up in proportion to their length", async () => {
+    // Before: the ordinary search waited 19.6 s behind eight of 60,000 commas.
+    const behind = async (commas: number) => {
+      const slow = Array.from({ length: 8 }, () =>
+        ask(SEARCH, `search=${",".repeat(commas)}a%2099999`),
+      );
+      const start = performance.now();
+      const ordinary = await ask(SEARCH, "search=97201");
+      const waited = performance.now() - start;
+      await Promise.all(slow);
+      expect(ordinary.json().success).toBe(true);
+      return waited;
+    };
+    const ratio = await growthOf(behind, 1_000, 16_000, 3);
+    expect(ratio).toBeLessThan(linearBound(1_000, 16_000));
   });
 });
 

@@ -5,8 +5,10 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { basename, extname, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import type { NewPlace } from "./db.ts";
+import { isWebAddress } from "../src/rules/addresses.ts";
 import { openStorage, redactUrl, type Storage } from "./storage/index.ts";
+import { type NewPlace, PLACE_FIELDS } from "./storage/model.ts";
+import { DECIMAL } from "./text.ts";
 
 /** A refused row: the file's line it starts on, and why. */
 export interface RowError {
@@ -25,41 +27,27 @@ export interface ReadResult {
 
 export type Format = "csv" | "geojson";
 
-// The record's fields, under the names the directory's answers use, and the other spellings
-// accepted for them in a header or in properties (compared without case).
-const COLUMNS: Record<string, string[]> = {
-  name: [],
-  address: [],
-  city: [],
-  state: [],
-  zip: ["zipcode", "zip_code", "postcode"],
-  phone: ["telephone"],
-  lat: ["latitude"],
-  lon: ["long", "lng", "longitude"],
-  category: [],
-  featured: [],
-  featuredurl: ["featured_url"],
-  // Not in the answers: whether the place gets a page of its own on this service, and its line.
-  page: [],
-  blurb: [],
-  // Worked out for every request, so a value in the file is not kept.
-  distance: [],
-};
-const REQUIRED = ["name", "lat", "lon", "category"];
+// The file's columns (or properties), under the names the directory's answers use, with the other
+// spellings accepted for them in a header or in properties (compared without case).
+const INPUTS = PLACE_FIELDS.filter((field) => "input" in field);
+const REQUIRED: string[] = INPUTS.filter((field) => "required" in field).map((f) => f.input);
+// Worked out for every request, so a value in the file is not kept.
 const NOT_KEPT = new Set(["distance"]);
 const MAX_TEXT = 1000;
 
 const canonical = new Map<string, string>();
-for (const [name, aliases] of Object.entries(COLUMNS)) {
-  for (const spelling of [name, ...aliases]) canonical.set(spelling, name);
+for (const field of INPUTS) {
+  for (const spelling of [field.input, ...("aliases" in field ? field.aliases : [])]) {
+    canonical.set(spelling, field.input);
+  }
 }
+for (const name of NOT_KEPT) canonical.set(name, name);
 
 /** The field a header or property name stands for, if any. */
 function fieldOf(name: string): string | undefined {
   return canonical.get(name.trim().toLowerCase());
 }
 
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const ZIP = /^\d{5}(?:-\d{4})?$/;
 
 /** Reads a yes/no value: 1, 0, true, false, yes, no, or empty (no). */
@@ -74,6 +62,24 @@ function flag(value: unknown): boolean | undefined {
   if (["", "0", "false", "no", "n"].includes(text)) return false;
   return undefined;
 }
+
+/** The text fields with a form of their own: each gives the value kept, or adds its problem. */
+const TEXT_CHECKS: Partial<Record<string, (value: string, problems: string[]) => string>> = {
+  zip(value, problems) {
+    const zip = value.trim();
+    if (zip !== "" && !ZIP.test(zip)) {
+      problems.push(`zip ${JSON.stringify(zip)} is not a 5-digit zip (or zip+4)`);
+    }
+    return zip;
+  },
+  featuredUrl(value, problems) {
+    const url = value.trim();
+    if (url !== "" && !isWebAddress(url)) {
+      problems.push(`featuredurl ${JSON.stringify(url)} is not an http or https address`);
+    }
+    return url;
+  },
+};
 
 /**
  * Checks one record (its fields under their canonical names) and makes the place, or says what
@@ -119,58 +125,28 @@ function toPlace(record: Map<string, unknown>): NewPlace | string {
     return value ?? false;
   };
 
-  const name = text("name");
-  if (name.trim() === "" && !problems.some((p) => p.startsWith("name"))) {
-    problems.push("name is empty");
+  const place: Record<string, unknown> = {};
+  for (const field of INPUTS) {
+    const name = field.input;
+    if (field.kind === "coordinate") {
+      place[field.key] = coordinate(name, field.limit);
+      continue;
+    }
+    if (field.kind === "flag") {
+      place[field.key] = yesNo(name);
+      continue;
+    }
+    const value = text(name);
+    const said = problems.some((problem) => problem.startsWith(name));
+    if ("required" in field && value.trim() === "" && !said) problems.push(`${name} is empty`);
+    place[field.key] = TEXT_CHECKS[field.key]?.(value, problems) ?? value;
   }
-  const address = text("address");
-  const city = text("city");
-  const state = text("state");
-  const zip = text("zip").trim();
-  if (zip !== "" && !ZIP.test(zip)) {
-    problems.push(`zip ${JSON.stringify(zip)} is not a 5-digit zip (or zip+4)`);
-  }
-  const phone = text("phone");
-  const lat = coordinate("lat", 90);
-  const lon = coordinate("lon", 180);
-  const category = text("category");
-  if (category.trim() === "" && !problems.some((p) => p.startsWith("category"))) {
-    problems.push("category is empty");
-  }
-  const featured = yesNo("featured");
-  const featuredUrl = text("featuredurl").trim();
-  if (featuredUrl !== "" && !isWebAddress(featuredUrl)) {
-    problems.push(`featuredurl ${JSON.stringify(featuredUrl)} is not an http or https address`);
-  }
-  const hasPage = yesNo("page");
-  if (hasPage && featuredUrl !== "") problems.push("page is yes but featuredurl is given too");
-  const blurb = text("blurb");
+  const featuredUrl = place.featuredUrl as string;
+  if (place.hasPage && featuredUrl !== "")
+    problems.push("page is yes but featuredurl is given too");
 
   if (problems.length > 0) return problems.join("; ");
-  return {
-    name,
-    address,
-    city,
-    state,
-    zip,
-    phone,
-    lat,
-    lon,
-    category,
-    featured,
-    hasPage,
-    blurb,
-    featuredUrl,
-  };
-}
-
-function isWebAddress(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return (url.protocol === "http:" || url.protocol === "https:") && url.host !== "";
-  } catch {
-    return false;
-  }
+  return place as NewPlace;
 }
 
 /** Splits CSV text (RFC 4180: quoted fields may hold commas, doubled quotes and line ends). */

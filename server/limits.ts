@@ -5,6 +5,7 @@ import type { ServerOptions as HttpServerOptions, Server } from "node:http";
 import { isIPv4, isIPv6, type Socket } from "node:net";
 import type { ConnectionError, FastifyHttpOptions } from "fastify";
 import { COMMON_HEADERS } from "./headers.ts";
+import { SERVICE_PREFIX, SUGGEST_PATH } from "./paths.ts";
 
 export interface Limits {
   /** Largest accepted request body in bytes. */
@@ -102,12 +103,21 @@ export function connectionOptions(
   };
 }
 
+/** A submission allowed, or refused with the whole seconds until the next one may come. */
+export type Allowance = { ok: true } | { ok: false; retryAfterSeconds: number };
+
+/** Where the submission counts are kept: this process, or one place for all the workers. */
+export interface SubmissionLimit {
+  take(address: string): Promise<Allowance>;
+}
+
 /**
  * Submissions per client address as a token bucket: `burst` at once, then one more every
  * `intervalMs`. Addresses are forgotten once their bucket is full again; the table is bounded, so
  * a flood of addresses cannot grow it without end.
  */
 export class RateLimiter {
+  // In the order of each client's latest submission: the longest quiet first.
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
 
   constructor(
@@ -117,15 +127,18 @@ export class RateLimiter {
   ) {}
 
   /** Takes one token for the client; when there is none, the whole seconds until there is. */
-  take(address: string, now = Date.now()): { ok: true } | { ok: false; retryAfterSeconds: number } {
+  take(address: string, now = Date.now()): Allowance {
     const key = clientKey(address);
+    this.forgetRefilled(now);
     const bucket = this.buckets.get(key);
     let tokens = this.burst;
     if (bucket) {
       tokens = Math.min(this.burst, bucket.tokens + (now - bucket.at) / this.intervalMs);
       this.buckets.delete(key);
     } else if (this.buckets.size >= this.maxClients) {
-      this.forget(now);
+      // Still full: the client quiet the longest goes.
+      const quietest = this.buckets.keys().next();
+      if (!quietest.done) this.buckets.delete(quietest.value);
     }
     if (tokens < 1) {
       this.buckets.set(key, { tokens, at: now });
@@ -136,17 +149,25 @@ export class RateLimiter {
     return { ok: true };
   }
 
-  private forget(now: number): void {
-    for (const [key, bucket] of this.buckets) {
-      const tokens = bucket.tokens + (now - bucket.at) / this.intervalMs;
-      if (tokens >= this.burst) this.buckets.delete(key);
-    }
-    // Still full: the clients quiet the longest go first.
-    for (const key of this.buckets.keys()) {
-      if (this.buckets.size < this.maxClients) break;
+  /**
+   * Drops the quietest clients whose buckets have filled up again (they are as good as new). Two
+   * at most per call, which keeps each call O(1) and still drains the table faster than it fills.
+   */
+  private forgetRefilled(now: number): void {
+    for (let i = 0; i < 2; i++) {
+      const first = this.buckets.entries().next();
+      if (first.done) return;
+      const [key, bucket] = first.value;
+      if (bucket.tokens + (now - bucket.at) / this.intervalMs < this.burst) return;
       this.buckets.delete(key);
     }
   }
+}
+
+/** The limit kept in this process alone. */
+export function localSubmissionLimit(limits: Limits): SubmissionLimit {
+  const limiter = new RateLimiter(limits.submitBurst, limits.submitIntervalMs);
+  return { take: async (address) => limiter.take(address) };
 }
 
 /**
@@ -242,7 +263,7 @@ function refusal(error: ParseError, limits: Limits): [number, string, Record<str
 
 /** The methods answered at a path: the service's form endpoints take POST, the rest GET. */
 export function allowedMethods(path: string): string {
-  return path.startsWith("/mobileapi/") && path !== "/mobileapi/suggest.php"
+  return path.startsWith(SERVICE_PREFIX) && path !== SUGGEST_PATH
     ? "POST, OPTIONS"
     : "GET, HEAD, OPTIONS";
 }

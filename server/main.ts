@@ -5,6 +5,8 @@ import { localAddress } from "../tools/settings.ts";
 import { buildServer } from "./app.ts";
 import { exitCannotStart, runPrimary, workerCount } from "./cluster.ts";
 import { type Limits, limitsFromEnv, resolveLimits } from "./limits.ts";
+import { devicePreviewWanted } from "./settings.ts";
+import { keepSubmissionLimit, submissionLimitOfPrimary } from "./shared-limit.ts";
 import { stopOnSignals } from "./shutdown.ts";
 import { checkDatabase, prepareDataDir, startupFault } from "./startup-checks.ts";
 
@@ -34,6 +36,10 @@ const addressOf = (actualPort: number) =>
 
 let workers = 1;
 let limits: Limits;
+const devicePreview = devicePreviewWanted(process.env);
+if (process.env.TAILMERE_DEVICE_PREVIEW === "1" && !devicePreview && cluster.isPrimary) {
+  console.log("Tailmere: the device preview is not served with NODE_ENV=production");
+}
 try {
   workers = workerCount(process.argv.slice(2), process.env);
   limits = resolveLimits(limitsFromEnv(process.env));
@@ -47,7 +53,9 @@ try {
 }
 
 if (workers > 1 && cluster.isPrimary) {
-  // The primary only looks after the workers; it stays here until its signal handler exits.
+  // The primary only looks after the workers, and counts the submissions for all of them; it
+  // stays here until its signal handler exits.
+  keepSubmissionLimit(limits);
   await runPrimary({
     workers,
     store,
@@ -58,7 +66,13 @@ if (workers > 1 && cluster.isPrimary) {
 
 let server: Awaited<ReturnType<typeof buildServer>>;
 try {
-  server = await buildServer({ ...store, staticDir: distDir, limits });
+  server = await buildServer({
+    ...store,
+    staticDir: distDir,
+    limits,
+    devicePreview,
+    submissionLimit: cluster.isWorker ? submissionLimitOfPrimary(limits) : undefined,
+  });
   await server.listen({ host, port });
 } catch (error) {
   fail(error);

@@ -1,10 +1,9 @@
 // The small web pages the directory serves itself: featured places, the tips, and a home page
 // for when the app is not built. Every text from the data is escaped; nothing runs inline.
-import type { Place, Tip } from "./db.ts";
 import { escapeHtml as h } from "./escape.ts";
-import { FEED_PATH, publishedDate, TIPS_PATH, tipPath } from "./feed.ts";
-
-export const STYLESHEET_PATH = "/site.css";
+import { publishedDate } from "./feed.ts";
+import { FEED_PATH, SERVICE_PREFIX, STYLESHEET_PATH, TIPS_PATH, tipPath } from "./paths.ts";
+import type { Place, Tip } from "./storage/model.ts";
 
 export const STYLESHEET = `body {
   margin: 0 auto;
@@ -20,11 +19,6 @@ a { color: #5b4e1f; }
 address { font-style: normal; margin: 1rem 0; }
 footer { margin-top: 2rem; font-size: 0.9rem; }
 `;
-
-/** Where a featured place's page lives on this service. */
-export function placePath(id: number): string {
-  return `/places/${id}`;
-}
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -111,7 +105,7 @@ export function homePage(): string {
     `<main>
 <h1>Tailmere local directory service</h1>
 <p>The app is not built here; run <code>npm start</code> to build and serve it.</p>
-<p>The service answers POST requests under <code>/mobileapi/</code> and publishes
+<p>The service answers POST requests under <code>${SERVICE_PREFIX}</code> and publishes
 <a href="${FEED_PATH}">travel tips</a>.</p>
 </main>`,
   );

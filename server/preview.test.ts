@@ -114,18 +114,23 @@ describe("the device preview of Capacitor's shell", () => {
         expect(() => new Script(script.body)).not.toThrow();
         const headers = /window\.Capacitor\.PluginHeaders = (.*);$/m.exec(script.body)?.[1];
         const names = (JSON.parse(headers ?? "[]") as Array<{ name: string }>).map((h) => h.name);
-        expect(names.sort()).toEqual([
-          "ActionSheet",
-          "AdMob",
-          "App",
-          "AppLauncher",
-          "Browser",
-          "CapacitorGoogleMaps",
-          "Device",
-          "EmailComposer",
-          "Geolocation",
-          "Share",
-        ]);
+        // As each shell registers them: the ad plugin in the iOS build only, the app's own
+        // maps-key plugin in the Android one only.
+        const only = platform === "android" ? "MapsKey" : "AdMob";
+        expect(names.sort()).toEqual(
+          [
+            "ActionSheet",
+            "App",
+            "AppLauncher",
+            "Browser",
+            "CapacitorGoogleMaps",
+            "Device",
+            "EmailComposer",
+            "Geolocation",
+            "Share",
+            only,
+          ].sort(),
+        );
       }
     } finally {
       await app.close();

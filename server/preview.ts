@@ -3,6 +3,7 @@
 // the installed platform package, with a simulated native side behind it. The simulator is
 // TypeScript and CSS under server/preview/, built and served only here; the production bundle
 // never contains it.
+import { existsSync } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -22,7 +23,15 @@ const files = new Map([
   ["capacitor-ios.js", "text/javascript; charset=utf-8"],
 ]);
 
-const previewDir = fileURLToPath(new URL("./preview/", import.meta.url));
+// Beside this file in the sources; the built server (build/server/) still reads them there.
+const previewDir = fileURLToPath(
+  new URL(
+    existsSync(new URL("./preview/device.ts", import.meta.url))
+      ? "./preview/"
+      : "../../server/preview/",
+    import.meta.url,
+  ),
+);
 
 /** The simulator as last built, with the modification time of each source file that went in. */
 let built: { code: string; sources: Map<string, number> } | undefined;

@@ -1,8 +1,9 @@
 // The demo directory: a deterministic generator of believable dog-friendly places around US
 // cities, and the travel tips. The same seed always yields the same rows, in the same order, so a
 // fresh database is the same everywhere and tests and demos can name what they will find.
-import type { Directory, NewPlace } from "./db.ts";
+import type { Directory } from "./db.ts";
 import { type City, geocode, usCities } from "./geocode.ts";
+import type { NewPlace } from "./storage/model.ts";
 import { TIPS } from "./tips.ts";
 
 export const SEED = 0x7a11;

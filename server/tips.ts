@@ -1,6 +1,6 @@
 // The travel tips the demo directory publishes in its feed. Titles are plain text; the summary is
 // a short HTML fragment, as a blog's feed carries it; the body is plain paragraphs.
-import type { Tip } from "./db.ts";
+import type { Tip } from "./storage/model.ts";
 
 const week = (n: number) => new Date(Date.UTC(2024, 2, 4 + 7 * n, 9, 0, 0)).toISOString();
 

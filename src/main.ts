@@ -5,7 +5,6 @@
  */
 import "./styles.css";
 import { createAdCycle } from "./flows/ads.ts";
-import { type BrowsingScreens, createBrowsing } from "./flows/browsing.ts";
 import { createDirectory } from "./flows/directory.ts";
 import { loadOnFirstUse, type MadeBy } from "./flows/first-use.ts";
 import { createNavigator } from "./flows/navigation.ts";
@@ -16,9 +15,13 @@ import { bridgePresent } from "./hosts/bridge/ready.ts";
 import { lazyAlert } from "./hosts/browser/alert-loader.ts";
 import {
   browserClock,
+  browserHistory,
   browserIsIPad,
   browserLog,
+  browserNow,
   browserPlatform,
+  browserReducedMotion,
+  browserTrace,
   browserViewport,
 } from "./hosts/browser/environment.ts";
 import { lazyFeedReader } from "./hosts/browser/feed-loader.ts";
@@ -68,6 +71,7 @@ async function portsForThisHost(): Promise<{ ports: Ports; pinchZoom: boolean }>
     clock: browserClock,
     viewport,
     host,
+    trace: browserTrace,
   });
   if (kind === "capacitor") {
     const { capacitorDevice, createCapacitorHost } = await import("./hosts/capacitor/host.ts");
@@ -100,7 +104,10 @@ async function portsForThisHost(): Promise<{ ports: Ports; pinchZoom: boolean }>
 function start(ports: Ports, options: { pinchZoom: boolean }): void {
   const { log, clock, device, settings, viewport } = ports;
   const host = onlyWebAddresses(ports.host, log);
-  const pages = createPages(firstPage);
+  const pages = createPages(firstPage, {
+    history: browserHistory,
+    reducedMotion: browserReducedMotion,
+  });
   const scrollers = createScrollers(scrollAreas.map(byId), (action) => clock.after(0, action));
   const layout = createLayout(device, viewport.height, log, scrollers.update);
   const busy = createBusy(byId("loadingMessage"), host.networkActivity);
@@ -117,13 +124,31 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
   const lists = { log, clock, updateScrollers: scrollers.update };
 
   // The result pages' code comes in one chunk, asked for when the first search starts: its
-  // answer needs it, start-up does not. It holds their screens and the flows only they use (the
-  // place's actions, the map, tips, submission); once loaded, a use of it runs at once.
-  let screens: BrowsingScreens | undefined;
+  // answer needs it, start-up does not. It holds their screens and the flows only they use
+  // (browsing, the place's actions, the map, tips, submission); once loaded, a use of it runs
+  // at once.
   const results = loadOnFirstUse(
     () => import("./results.ts"),
     (loaded) => {
+      // Long lists fill the first screenful at once and the rest frame by frame.
+      const firstRows = () => loaded.rowsToFill(viewport.height());
+      const sliced = { ...lists, slices: { ...loaded.browserFrames, firstRows } };
+      const browsing = loaded.createBrowsing(
+        log,
+        nav,
+        {
+          categories: loaded.createCategoriesScreen(byId("categoryList"), lists, (places) =>
+            browsing.openCategory(places),
+          ),
+          locations: loaded.createLocationsScreen(byId("locationList"), sliced, (record) =>
+            browsing.openPlace(record, routes.detailFromList),
+          ),
+          detail: { fill: (record) => detail.fill(record) },
+        },
+        device,
+      );
       const actions = loaded.createActions(log, host, settings, browsing, search.centre);
+      const detail = loaded.createDetailScreen(device, actions);
       const map = loaded.createMapFlow(
         log,
         host,
@@ -133,20 +158,10 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
         nav,
       );
       map.init();
-      screens = {
-        categories: loaded.createCategoriesScreen(byId("categoryList"), lists, (places) =>
-          browsing.openCategory(places),
-        ),
-        locations: loaded.createLocationsScreen(
-          byId("locationList"),
-          { ...lists, device },
-          (record) => browsing.openPlace(record, routes.detailFromList),
-        ),
-        detail: loaded.createDetailScreen(device, actions),
-      };
-      const send = loaded.createSubmission(log, ports.alert, busy, directory, Date.now);
-      const tipsScreen = loaded.createTipsScreen(byId("tipsList"), lists, actions.openPage);
+      const send = loaded.createSubmission(log, ports.alert, busy, directory, browserNow);
+      const tipsScreen = loaded.createTipsScreen(byId("tipsList"), sliced, actions.openPage);
       return {
+        browsing,
         actions,
         map,
         tips: loaded.createTips(ports.feed, directory.feedAddress(), ports.alert, busy, tipsScreen),
@@ -156,19 +171,10 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
     // Code that cannot be fetched: the server cannot be reached.
     () => ports.alert.show("Server not found"),
   );
-  // The result pages are reached only through a search's answer, which waits for the chunk.
-  const browsing = createBrowsing(log, nav, {
-    categories: { show: (categories) => screens?.categories.show(categories) },
-    locations: {
-      clear: () => screens?.locations.clear(),
-      show: (records) => screens?.locations.show(records),
-    },
-    detail: { fill: (record) => screens?.detail.fill(record) },
-  });
   const search = createSearch(ports, directory, busy, () =>
-    results(() => {
+    results((loaded) => {
       showNear(search.near());
-      browsing.showResults(search.categories());
+      loaded.browsing.showResults(search.categories());
     }),
   );
   type Loaded = MadeBy<typeof results>;

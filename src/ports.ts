@@ -111,6 +111,31 @@ export interface Clock {
   after(milliseconds: number, action: () => void): void;
 }
 
+/** The session history the page framework keeps its entries in (the browser's Back). */
+export interface SessionHistory {
+  /** Tells this run's entries from those a reloaded page left behind. */
+  readonly run: number;
+  push(state: unknown): void;
+  back(): void;
+  go(delta: number): void;
+  /** The user moved through the history; `state` is the entry's own. */
+  onPop(handler: (state: unknown) => void): void;
+}
+
+/** Frames and a fine clock, for filling long lists in slices. */
+export interface Frames {
+  /** Runs `action` after the next frame has been drawn. */
+  afterFrame(action: () => void): void;
+  /** A clock in milliseconds. */
+  now(): number;
+}
+
+/** Named time spans that benchmarks read; marks nothing the app itself uses. */
+export interface Trace {
+  /** Marks a start; the spans measured from it are named by `measure`. */
+  begin(mark: string): { measure(span: string): void; end(): void };
+}
+
 /** The window the pages are shown in. */
 export interface Viewport {
   height(): number;
@@ -195,4 +220,5 @@ export interface Ports {
   clock: Clock;
   viewport: Viewport;
   host: HostActions;
+  trace: Trace;
 }

@@ -1,16 +1,19 @@
 /**
- * What only the result pages use: their lists, the detail card, the place's actions, the map
- * page's flow, the tips page, the submission and the alert dialog. The composition root (main.ts) loads it as one chunk when the first
- * search starts and wires it there; as a dozen chunks it would cost more requests and, each
- * compressed on its own, about a third more bytes.
+ * What only the result pages use: their lists, the detail card, browsing, the place's actions,
+ * the map page's flow, the tips page, the submission and the alert dialog. The composition root
+ * (main.ts) loads it as one chunk when the first search starts and wires it there; as a dozen
+ * chunks it would cost more requests and, each compressed on its own, about a third more bytes.
  */
 export { createActions } from "./flows/actions.ts";
+export { createBrowsing } from "./flows/browsing.ts";
 export { createMapFlow } from "./flows/map.ts";
 export { createSubmission } from "./flows/submit.ts";
 export { createTips } from "./flows/tips.ts";
 export { browserAlert } from "./hosts/browser/alert.ts";
+export { browserFrames } from "./hosts/browser/frames.ts";
 export { createCategoriesScreen } from "./screens/categories.ts";
 export { createDetailScreen } from "./screens/detail.ts";
 export { createLocationsScreen } from "./screens/locations.ts";
 export { clearSubmitForm, readSubmitValues } from "./screens/submit.ts";
 export { createTipsScreen } from "./screens/tips.ts";
+export { rowsToFill } from "./ui/slices.ts";

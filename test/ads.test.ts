@@ -220,65 +220,71 @@ describe("the cycle on the iPhone", () => {
     });
   });
 
-  it("a start while the cycle runs only logs, and keeps the rhythm", async () => {
-    await withApp({ device: "iphone" }, async (app) => {
-      const clock = clockOf(app);
-      await searchWith(app, { nearby: places });
-      await clock.to(20_000);
-      const before = (await timeline(app)).length;
-      // Opening a category starts the cycle again, which is running.
-      await app.page.locator("#categoryList li button").first().click();
-      await app.expectPage("TMLocationsView");
-      expect((await timeline(app)).slice(before).filter((e) => cycleEntry.test(e))).toEqual([
-        "20000 starting ad cycle",
-      ]);
-      await clock.to(40_000);
-      expect(await bannerSpells(app)).toEqual([
-        "0 show(true)",
-        "30000 show(false)",
-        "35000 show(true)",
-      ]);
-    });
-  });
-
-  it("stopped at 10 s and started again at 12 s, runs one rhythm from 12 s", async () => {
-    await withApp({ device: "iphone" }, async (app) => {
-      const clock = clockOf(app);
-      await searchWith(app, { nearby: places });
-      await clock.to(10_000);
-      await app.page.locator("#TMAllCategoriesView .bar-back").click();
-      await app.expectPage("TMSplashView");
-      expect(await cycleHeights(app)).toEqual(hiddenHeights);
-      await clock.to(12_000);
-      await submitSearch(app, "Portland, OR");
-      await app.expectPage("TMAllCategoriesView");
+  type Step = [at: number, action: "open a category" | "back to search" | "search again"];
+  it.each<[string, Step[], number, string[], "shown" | "hidden"]>([
+    [
+      "a start while the cycle runs only logs, and keeps the rhythm",
+      [[20_000, "open a category"]],
+      40_000,
+      ["0 show(true)", "30000 show(false)", "35000 show(true)"],
+      "shown",
+    ],
+    [
       // The hide timer of the first run comes due at 30 s and must leave the banner shown.
-      await clock.to(30_000);
-      expect(await cycleHeights(app)).toEqual(shownHeights);
-      await clock.to(80_000);
-      expect(await bannerSpells(app)).toEqual([
+      "stopped at 10 s and started again at 12 s, runs one rhythm from 12 s",
+      [
+        [10_000, "back to search"],
+        [12_000, "search again"],
+      ],
+      80_000,
+      [
         "0 show(true)",
         "10000 show(false)",
         "12000 show(true)",
         "42000 show(false)",
         "47000 show(true)",
         "77000 show(false)",
-      ]);
-    });
-  });
-
-  it("a stop while shown hides at once, and the pending hide timer then does nothing", async () => {
+      ],
+      "hidden",
+    ],
+    [
+      "a stop while shown hides at once, and the pending hide timer then does nothing",
+      [[10_000, "back to search"]],
+      120_000,
+      ["0 show(true)", "10000 show(false)"],
+      "hidden",
+    ],
+  ])("%s", async (_case, steps, until, spells, heights) => {
     await withApp({ device: "iphone" }, async (app) => {
       const clock = clockOf(app);
       await searchWith(app, { nearby: places });
-      await clock.to(10_000);
-      await app.page.locator("#TMAllCategoriesView .bar-back").click();
-      await app.expectPage("TMSplashView");
-      const logged = app.logs.length;
-      await clock.to(120_000);
-      expect(await bannerSpells(app)).toEqual(["0 show(true)", "10000 show(false)"]);
-      expect(app.logsFrom(logged).filter((line) => line.startsWith("showing ads"))).toEqual([]);
-      expect(await cycleHeights(app)).toEqual(hiddenHeights);
+      for (const [at, action] of steps) {
+        await clock.to(at);
+        if (action === "open a category") {
+          await app.page.locator("#categoryList li button").first().click();
+          await app.expectPage("TMLocationsView");
+        } else if (action === "back to search") {
+          await app.page.locator("#TMAllCategoriesView .bar-back").click();
+          await app.expectPage("TMSplashView");
+          expect(await cycleHeights(app)).toEqual(hiddenHeights);
+        } else {
+          await submitSearch(app, "Portland, OR");
+          await app.expectPage("TMAllCategoriesView");
+        }
+      }
+      await clock.to(until);
+      expect(await bannerSpells(app)).toEqual(spells);
+      expect(await cycleHeights(app)).toEqual(heights === "shown" ? shownHeights : hiddenHeights);
+      // Every start logs once; every showing, and only a showing, logs its two lines.
+      await app.settleLogs();
+      const count = (line: string) => app.logs.filter((logged) => logged === line).length;
+      const starts = 1 + steps.filter(([, action]) => action !== "back to search").length;
+      const shows = spells.filter((spell) => spell.endsWith("show(true)")).length;
+      expect([count("starting ad cycle"), count("showing ads"), count("showing ads 2")]).toEqual([
+        starts,
+        shows,
+        shows,
+      ]);
     });
   });
 });

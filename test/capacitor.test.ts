@@ -203,7 +203,7 @@ describe("sharing in the shell", () => {
         const mark = app.logs.length;
         await app.page.evaluate(`window.__native.dismissSheet(${index})`);
         await app.waitForLog(`dismissed:${index}`);
-        await new Promise((done) => setTimeout(done, 100));
+        await app.quiet();
         // The banner's own calls (its preparation a second after start-up) are not the share's.
         const made = (await app.pluginCalls())
           .slice(before.length)
@@ -238,7 +238,7 @@ describe("sharing in the shell", () => {
       ]);
       if (alertText) expect(await app.closeAlert()).toEqual({ title: "Alert", message: alertText });
       else {
-        await new Promise((done) => setTimeout(done, 200));
+        await app.quiet();
         expect(await app.alert()).toBeNull();
       }
       expect(await app.pluginCalls("ActionSheet")).toEqual([]);
@@ -367,7 +367,7 @@ describe("directions, calls and check-in in the shell", () => {
         if (alertText) {
           expect(await app.closeAlert()).toEqual({ title: "Alert", message: alertText });
         } else {
-          await new Promise((done) => setTimeout(done, 200));
+          await app.quiet();
           expect(await app.alert()).toBeNull();
         }
         await app.expectPage("TMDetailView");
@@ -440,8 +440,25 @@ describe("the map in the shell", () => {
         const [create, addMarkers] = await mapCalls(app);
         expect(create?.[0]).toBe("create");
         const mapId = idOf(create);
+        // The map area holds the plugin's own element, which the plugin was handed (it marks
+        // it with the map's id); on iOS the element made the scrolling view the SDK attaches to.
+        const element = app.page.locator("#map_canvas > capacitor-google-map");
+        expect(await element.count()).toBe(1);
+        expect(await element.getAttribute("data-internal-id")).toBe(mapId);
+        expect(
+          await element.evaluate((made) => ({
+            upgraded: made instanceof (customElements.get("capacitor-google-map") ?? Object),
+            overflow: made.style.overflow,
+            inner: (made.firstElementChild as HTMLElement | null)?.style.height ?? "",
+          })),
+        ).toEqual(
+          platform === "ios"
+            ? { upgraded: true, overflow: "scroll", inner: "200%" }
+            : { upgraded: true, overflow: "", inner: "" },
+        );
         // Over the map page's area, below its header, with numbers for the centre.
-        const area = await app.page.locator("#map_canvas").boundingBox();
+        const area = await element.boundingBox();
+        expect(area).toEqual(await app.page.locator("#map_canvas").boundingBox());
         expect(create?.[1]).toMatchObject({
           apiKey: "test-maps-key",
           config: {
@@ -499,6 +516,7 @@ describe("the map in the shell", () => {
         await waitForCall(app, "CapacitorGoogleMaps", "destroy");
         expect((await mapCalls(app)).at(-1)).toEqual(["destroy", { id: mapId }]);
         expect(await background()).not.toBe("rgba(0, 0, 0, 0)");
+        await expect.poll(() => element.count()).toBe(0);
       });
     },
   );
@@ -539,10 +557,15 @@ describe("the map in the shell", () => {
   });
 
   it.each([
-    ["there is no maps key", false],
-    ["the native map cannot be made", true],
-  ])("the web map stands in where %s", async (_case, keyedButFailing) => {
-    const options = keyedButFailing ? withKey("ios", { mapFails: true }) : inShell("ios");
+    ["the build has no maps key", inShell("ios"), 0],
+    ["the native map cannot be made", () => withKey("ios", { mapFails: true }), 1],
+    [
+      "the Android shell reports no key of its own",
+      () => withKey("android", { nativeMapsKey: false }),
+      0,
+    ],
+  ] as const)("the web map stands in where %s", async (_case, shell, creates) => {
+    const options = typeof shell === "function" ? shell() : shell;
     await withApp(options, async (app) => {
       await openList(app);
       await app.touch("#TMLocationsView .tabMap");
@@ -550,7 +573,8 @@ describe("the map in the shell", () => {
       // The offline web map draws one marker per place, as on a browser without Google's script.
       await expect.poll(() => app.page.locator("#map_canvas .offline-marker").count()).toBe(3);
       const created = (await mapCalls(app)).filter(([method]) => method === "create");
-      expect(created).toHaveLength(keyedButFailing ? 1 : 0);
+      expect(created).toHaveLength(creates);
+      expect(await app.page.locator("capacitor-google-map").count()).toBe(0);
       await app.page.locator("#map_canvas .offline-marker").first().click();
       await app.expectPage("TMDetailView");
     });
@@ -559,9 +583,13 @@ describe("the map in the shell", () => {
 
 describe("the ad banner in the shell", () => {
   /** Opens with the page's clock paused at start-up, so the test moves time itself. */
-  async function withClock(platform: Platform, body: (app: App) => Promise<void>) {
+  async function withClock(
+    platform: Platform,
+    body: (app: App) => Promise<void>,
+    more: Omit<CapacitorOptions, "platform"> = {},
+  ) {
     const app = await openApp({
-      ...inShell(platform),
+      ...inShell(platform, more),
       clock: true,
       beforeLoad: (page) => page.clock.pauseAt(Date.now() + 1000),
     });
@@ -588,15 +616,16 @@ describe("the ad banner in the shell", () => {
       const start = await app.page.evaluate(() => Date.now());
       // Results shown before the banner is prepared: the first banner waits for initialise.
       await searchWith(app, { nearby: places });
-      await new Promise((done) => setTimeout(done, 100));
+      await app.quiet();
       expect(await admob(app, start)).toEqual([]);
       await app.page.clock.runFor(1000);
       await waitForCall(app, "AdMob", "showBanner");
       await app.page.clock.runFor(30_000);
       await app.page.clock.runFor(5_000);
-      await expect.poll(async () => (await admob(app, start)).length).toBe(4);
+      await expect.poll(async () => (await admob(app, start)).length).toBe(5);
       expect(await admob(app, start)).toEqual([
         "1000 initialize",
+        "1000 requestConsentInfo",
         `1000 showBanner {"adId":"ca-app-pub-3940256099942544/2934735716","position":"TOP_CENTER"}`,
         "30000 hideBanner",
         "35000 resumeBanner",
@@ -622,19 +651,57 @@ describe("the ad banner in the shell", () => {
       await app.waitForLog("can't load ads: No ad to show.");
       await expect.poll(async () => (await admob(app, start)).at(-1)).toBe("1000 hideBanner");
       await app.page.clock.runFor(60_000);
-      await new Promise((done) => setTimeout(done, 100));
-      const later = (await admob(app, start)).slice(3);
+      await app.quiet();
+      const later = (await admob(app, start)).slice(4);
       expect(later.every((call) => call.endsWith("hideBanner"))).toBe(true);
       expect(app.logs.filter((line) => line === "showing ads 2")).toHaveLength(1);
     });
   });
+
+  it.each([
+    [
+      true,
+      ["1000 initialize", "1000 requestConsentInfo", "1000 showConsentForm", "1000 showBanner"],
+    ],
+    [false, ["1000 initialize", "1000 requestConsentInfo", "1000 showConsentForm"]],
+  ])(
+    "iOS: where consent is required, its form comes before the first banner (given: %s)",
+    async (given, calls) => {
+      await withClock(
+        "ios",
+        async (app) => {
+          const start = await app.page.evaluate(() => Date.now());
+          await searchWith(app, { nearby: places });
+          await app.page.clock.runFor(1000);
+          await waitForCall(app, "AdMob", "showConsentForm");
+          if (given) await waitForCall(app, "AdMob", "showBanner");
+          else await app.waitForLog("can't load ads: no consent to request ads");
+          // Past a whole cycle: a refused consent brings no banner later either.
+          await app.page.clock.runFor(40_000);
+          await app.quiet();
+          const made = (await admob(app, start))
+            .filter((call) => !/hideBanner|resumeBanner/.test(call))
+            .map((call) => call.replace(/ \{.*$/, ""));
+          expect(made).toEqual(calls);
+          if (!given) {
+            expect((await admob(app, start)).some((call) => /resumeBanner/.test(call))).toBe(false);
+            // The lists do not keep room for a banner that does not come.
+            expect(
+              await app.page.evaluate(() => document.getElementById("categorydiv")?.style.height),
+            ).not.toBe("96px");
+          }
+        },
+        { consent: "required", consentGiven: given },
+      );
+    },
+  );
 
   it("Android: the cycle shows no banner, and the ad network is not even initialised", async () => {
     await withClock("android", async (app) => {
       await app.page.clock.runFor(2000);
       await searchWith(app, { nearby: places });
       await app.page.clock.runFor(40_000);
-      await new Promise((done) => setTimeout(done, 100));
+      await app.quiet();
       expect(await callsOf(app, "AdMob")).toEqual([]);
       expect(app.logs).toContain("showing ads 2");
     });
@@ -699,7 +766,7 @@ describe("the position watch in the shell", () => {
         // A failed report is ignored; the next good one counts.
         await app.native((native) => native.positionFails());
         await app.native((native) => native.position(44.0582, -123.0921));
-        await new Promise((done) => setTimeout(done, 100));
+        await app.quiet();
         await app.page.locator("#splashGo").click();
         await app.expectPage("TMAllCategoriesView");
         const bodies = app.requests

@@ -35,18 +35,62 @@ function countRefreshes(page: App["page"]) {
 const refreshes = (app: App) =>
   app.page.evaluate(() => (window as unknown as { refreshes: string[] }).refreshes.slice());
 
-const sized = [
-  "splashSpacer",
-  "allcatsspacer",
-  "categorydiv",
-  "locationsspacer",
-  "locationdiv",
-  "detailspacer",
-  "detailHolder",
-  "submitspacer",
-  "tipsspacer",
-  "tipsdiv",
-];
+/**
+ * The iPad's four windows, each element's height written out by page (the search page's spacer;
+ * each list page's spacer and list area; the detail page's spacer and card; the submit page's
+ * spacer), as the page layout's table gives them.
+ */
+const iPadHeights = {
+  1004: {
+    splashSpacer: 274,
+    allcatsspacer: 300,
+    categorydiv: 574,
+    locationsspacer: 300,
+    locationdiv: 574,
+    detailspacer: 300,
+    detailHolder: 160,
+    submitspacer: 300,
+    tipsspacer: 300,
+    tipsdiv: 632,
+  },
+  938: {
+    splashSpacer: 274,
+    allcatsspacer: 300,
+    categorydiv: 508,
+    locationsspacer: 300,
+    locationdiv: 508,
+    detailspacer: 300,
+    detailHolder: 160,
+    submitspacer: 300,
+    tipsspacer: 300,
+    tipsdiv: 570,
+  },
+  748: {
+    splashSpacer: 150,
+    allcatsspacer: 290,
+    categorydiv: 328,
+    locationsspacer: 290,
+    locationdiv: 328,
+    detailspacer: 290,
+    detailHolder: 160,
+    submitspacer: 250,
+    tipsspacer: 280,
+    tipsdiv: 400,
+  },
+  682: {
+    splashSpacer: 150,
+    allcatsspacer: 290,
+    categorydiv: 262,
+    locationsspacer: 290,
+    locationdiv: 262,
+    detailspacer: 290,
+    detailHolder: 160,
+    submitspacer: 250,
+    tipsspacer: 280,
+    tipsdiv: 400,
+  },
+} as const;
+const sized = Object.keys(iPadHeights[1004]);
 const backgroundPages = ["TMDetailView", "TMAllCategoriesView", "TMLocationsView", "TMTipsView"];
 
 /** What the adaptation may set: inline heights, page backgrounds and the Call tab's visibility. */
@@ -72,7 +116,8 @@ const untouched = {
   callTabShown: true,
 };
 
-const px = (values: number[]) => Object.fromEntries(sized.map((id, i) => [id, `${values[i]}px`]));
+const px = (heights: Record<string, number>) =>
+  Object.fromEntries(Object.entries(heights).map(([id, pixels]) => [id, `${pixels}px`]));
 const background = (file: string) =>
   Object.fromEntries(backgroundPages.map((id) => [id, `url("art/${file}")`]));
 
@@ -88,31 +133,14 @@ async function expectRefreshedOnce(app: App, before: string[]) {
 
 describe("on the iPad", () => {
   it.each([
-    [
-      1004,
-      768,
-      null,
-      [274, 300, 574, 300, 574, 300, 160, 300, 300, 632],
-      "background-ipad2portrait.png",
-    ],
-    [
-      938,
-      768,
-      "rotate portrait, iads",
-      [274, 300, 508, 300, 508, 300, 160, 300, 300, 570],
-      "background-ipad2portrait.png",
-    ],
-    [748, 1024, null, [150, 290, 328, 290, 328, 290, 160, 250, 280, 400], "background-ipad2.png"],
-    [
-      682,
-      1024,
-      "rotate landscape, iads",
-      [150, 290, 262, 290, 262, 290, 160, 250, 280, 400],
-      "background-ipad2.png",
-    ],
+    [1004, 768, null, "background-ipad2portrait.png"],
+    [938, 768, "rotate portrait, iads", "background-ipad2portrait.png"],
+    [748, 1024, null, "background-ipad2.png"],
+    [682, 1024, "rotate landscape, iads", "background-ipad2.png"],
   ] as const)(
     "a window %i pixels high gets its row: heights, backgrounds, no Call tab",
-    async (height, width, line, heights, file) => {
+    async (height, width, line, file) => {
+      const heights = iPadHeights[height];
       // Opened at a height without a row, so that start-up changes nothing.
       await withLaidOutApp({ device: "ipad", viewport: { width, height: 1024 } }, async (app) => {
         expect(app.logs).toContain("adjusting for rotation: 1024");
@@ -131,7 +159,7 @@ describe("on the iPad", () => {
             : [`adjusting for rotation: ${height}`],
         );
         expect(await layoutState(app)).toEqual({
-          heights: px([...heights]),
+          heights: px(heights),
           backgrounds: background(file),
           callTabHidden: true,
           callTabShown: false,
@@ -142,7 +170,7 @@ describe("on the iPad", () => {
             ids.map((id) => getComputedStyle(document.getElementById(id) as HTMLElement).height),
           sized,
         );
-        expect(computed).toEqual(heights.map((h) => `${h}px`));
+        expect(computed).toEqual(Object.values(px(heights)));
         await expectRefreshedOnce(app, before);
       });
     },
@@ -153,7 +181,7 @@ describe("on the iPad", () => {
       { device: "ipad", viewport: { width: 768, height: 1004 } },
       async (app) => {
         const portrait = {
-          heights: px([274, 300, 574, 300, 574, 300, 160, 300, 300, 632]),
+          heights: px(iPadHeights[1004]),
           backgrounds: background("background-ipad2portrait.png"),
           callTabHidden: true,
           callTabShown: false,
@@ -177,7 +205,7 @@ describe("on the iPad", () => {
         await app.page.setViewportSize({ width: 1024, height: 682 });
         await app.waitForLog("rotate landscape, iads");
         expect(await layoutState(app)).toEqual({
-          heights: px([150, 290, 262, 290, 262, 290, 160, 250, 280, 400]),
+          heights: px(iPadHeights[682]),
           backgrounds: background("background-ipad2.png"),
           callTabHidden: true,
           callTabShown: false,
@@ -252,8 +280,9 @@ describe("on Android and other hosts", () => {
           expect(await areas()).toEqual([`${list}px`, `${list}px`, `${tips}px`]);
         }
         expect((await layoutState(app)).callTabShown).toBe(true);
-        // This path never asks for a scroller refresh itself.
-        await app.page.waitForTimeout(100);
+        // This path never asks for a scroller refresh itself: one would be queued as a timer of
+        // no delay, which runs before a timer the test queues after it.
+        await app.page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
         expect(await refreshes(app)).toEqual([]);
       });
     },

@@ -187,6 +187,40 @@ describe("the web map with the maps service", () => {
     });
   });
 
+  it("leaves a place with empty coordinates off the map and out of the fit; its row and detail still show", async () => {
+    // Before: Number("") is 0, so the place got a marker at 0°, 0° and the fit took in the Gulf of Guinea.
+    const nowhere = place({
+      name: "Nowhere Inn",
+      address: "9 Lost Ln",
+      lat: "",
+      lon: "",
+      distance: "1.0",
+    });
+    const list = [parks[0]!, nowhere, parks[1]!];
+    await withApp({ beforeLoad: withGoogle }, async (app) => {
+      await toList(app, list);
+      await expect.poll(() => app.page.locator("#locationList li").count()).toBe(3);
+      await openListMap(app);
+      const maps = await fake(app);
+      expect(maps.markers.map((m) => m.title)).toEqual([
+        stored("Bark Park"),
+        stored("Fetch Field"),
+      ]);
+      expect(maps.moves.filter((move) => move.startsWith("fitBounds"))).toEqual([
+        "fitBounds 45.52,-122.68 45.5,-122.72",
+      ]);
+      await mapBack(app, "TMLocationsView");
+      await openSingleMap(app, 1);
+      const single = await fake(app);
+      expect(single.markers.filter((m) => m.onMap)).toEqual([]);
+      expect(single.moves.join(" ")).not.toContain("0,0");
+      await mapBack(app, "TMDetailView");
+      const detail = await app.page.locator("#TMDetailView").textContent();
+      expect(detail).toContain("Nowhere Inn");
+      expect(detail).toContain("9 Lost Ln");
+    });
+  });
+
   it("drops the single place's marker, whose press goes back and leaves it on the map", async () => {
     await withApp({ beforeLoad: withGoogle }, async (app) => {
       await toList(app);

@@ -54,7 +54,7 @@ describe("tabs of the categories page", () => {
         ).toBe("0.5");
         const before = app.logs.length;
         await app.touch(selector);
-        await app.page.waitForTimeout(50);
+        await app.afterInput();
         expect(await offset(app, selector)).toBe("");
         expect(app.logsFrom(before)).not.toContain("tabtouchstart");
         expect(await app.shownPages()).toEqual(["TMAllCategoriesView"]);
@@ -153,7 +153,8 @@ describe("pressing a tab", () => {
       await app.page
         .locator("#TMAllCategoriesView .tabSubmit")
         .evaluate((el) => (el as HTMLElement).click());
-      await app.page.waitForTimeout(50);
+      // The click ran its handlers inside that evaluation; whatever they did is done.
+      await app.settleLogs();
       expect(await app.shownPages()).toEqual(["TMAllCategoriesView"]);
     });
   });
@@ -173,6 +174,8 @@ const recordEventsIn = (app: App, pageId: string) =>
           if (!target.closest?.(`#${id}`)) return;
           // Focus moving to the new page's title is the page change itself, not a press.
           if (type === "focusin" && target.matches("h1")) return;
+          // The test's own marker key, which ends its wait for the input to be dispatched.
+          if ((event as KeyboardEvent).key === "Shift") return;
           seen.push(`${type} on ${target.id || target.className || target.nodeName}`);
         },
         true,
@@ -208,7 +211,7 @@ describe("the release that changes the page", () => {
           await app.page.keyboard.press("Enter");
         }
         await app.expectPage(target);
-        await app.page.waitForTimeout(150);
+        await app.afterInput();
         expect([tab, await eventsIn(app)]).toEqual([tab, []]);
         // A marker under the finger would open its place; a tip row its page.
         expect(await app.shownPages()).toEqual([target]);
@@ -256,8 +259,12 @@ describe("back actions and history", () => {
       await toDetail(app);
       const forward = async () => {
         const logged = app.logs.length;
+        const state = () => app.page.evaluate(() => JSON.stringify(history.state));
+        const before = await state();
         await app.page.goForward();
-        await app.page.waitForTimeout(150);
+        // The app sends the browser back to the entry it is on; then it is done.
+        await expect.poll(state).toBe(before);
+        await app.settleLogs();
         // Nothing runs: no back action, no ad cycle, no page change.
         expect(app.logsFrom(logged)).toEqual([]);
       };
@@ -387,7 +394,7 @@ describe("page changes in quick succession", () => {
       await app.page.locator("#TMLocationsView .bar-back").dispatchEvent("click");
       await app.page.locator("#TMAllCategoriesView .bar-back").dispatchEvent("click");
       await app.expectPage("TMSplashView", 3000);
-      await app.page.waitForTimeout(600);
+      await app.animationsDone();
       expect(await app.shownPages()).toEqual(["TMSplashView"]);
       expect(await app.page.locator(".page.pt-in, .page.pt-out").count()).toBe(0);
     });

@@ -1,5 +1,7 @@
 // The web edition as an installed app: its manifest and icons, and the service worker that
 // keeps the build for starts without a network.
+import { readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { filesUnder, WORKER_FILE } from "../tools/web-edition.ts";
@@ -65,6 +67,12 @@ describe("installing the web edition", () => {
       expect(await app.page.locator('meta[name="theme-color"]').getAttribute("content")).toBe(
         manifest.theme_color,
       );
+      // What a search engine or a shared link shows under the title.
+      const description = await app.page
+        .locator('meta[name="description"]')
+        .getAttribute("content");
+      expect(description).toMatch(/^Find places where dogs are welcome/);
+      expect(description?.length).toBeLessThanOrEqual(160);
       // Each icon is a PNG of the size it claims; 192 and 512 are both there.
       const sizes: string[] = [];
       for (const icon of manifest.icons as Array<{ src: string; sizes: string; type: string }>) {
@@ -101,19 +109,64 @@ describe("the service worker", () => {
       const caches = await kept(app.page);
       const names = Object.keys(caches);
       expect(names).toHaveLength(1);
-      expect(names[0]).toMatch(/^tailmere-[0-9a-f]{16}$/);
-      // Every file of the build but the worker and the chunks only the native shell loads.
-      const all = filesUnder(distDir());
+      // Named for the build and for the scope, which another deployment on the origin does not share.
+      expect(names[0]).toMatch(/^tailmere-[0-9a-f]{16}@\/$/);
+      // Every file of the build but the worker, the chunks only the native shell loads, and the
+      // art copied beside the page that is byte for byte a hashed file kept already.
+      // (The server's compressed copies of a file are the file: the worker keeps it once.)
+      const all = filesUnder(distDir()).filter((path) => !/\.(?:br|gz)$/.test(path));
       expect(all.some((path) => path.startsWith("assets/capacitor-"))).toBe(true);
+      const bytes = (path: string) => readFileSync(join(distDir(), path)).toString("base64");
+      const hashed = new Set(all.filter((path) => path.startsWith("assets/")).map(bytes));
+      const copies = all.filter((path) => path.startsWith("art/") && hashed.has(bytes(path)));
+      expect(copies).toContain("art/checkin.png");
       const built = all
         .filter((path) => path !== WORKER_FILE && !path.startsWith("assets/capacitor-"))
+        .filter((path) => !copies.includes(path))
         .map((path) => `${baseUrl()}/${path}`);
       expect(caches[names[0] as string]).toEqual(built.sort());
       expect(built).toContain(`${baseUrl()}/index.html`);
-      expect(built).toContain(`${baseUrl()}/art/checkin.png`);
+      expect(built).toContain(`${baseUrl()}/art/marker.png`);
       expect(built).toContain(`${baseUrl()}/manifest.webmanifest`);
+      // A copy not kept is still answered from the kept one, without the network.
+      await app.context.setOffline(true);
+      const image = await app.page.evaluate(async () => {
+        const answer = await fetch("art/checkin.png");
+        return { status: answer.status, size: (await answer.arrayBuffer()).byteLength };
+      });
+      expect(image).toEqual({
+        status: 200,
+        size: statSync(join(distDir(), "art/checkin.png")).size,
+      });
     });
   });
+
+  it.each([
+    [
+      "a server error, as while a deploy replaces the files",
+      503,
+      "text/html",
+      "<p>Unavailable</p>",
+    ],
+    ["a page that is not HTML, as a portal's or a proxy's", 200, "text/plain", "Sign in first"],
+  ])(
+    "starts from the kept copy when the app's page comes back as %s",
+    async (_case, status, type, body) => {
+      // Before: the worker handed the error on, and the app did not start.
+      await withApp({}, async (app) => {
+        await controlled(app);
+        await app.context.route(`${baseUrl()}/`, (route) =>
+          route.fulfill({ status, contentType: type, body }),
+        );
+        const from = app.logs.length;
+        const response = await app.page.reload();
+        expect(response?.fromServiceWorker()).toBe(true);
+        expect(response?.status()).toBe(200);
+        await expect.poll(() => app.logsFrom(from)).toContain("device ready, init done.");
+        await app.expectPage("TMSplashView");
+      });
+    },
+  );
 
   it("leaves the directory and the feed to the network while it controls the page", async () => {
     await withApp({}, async (app) => {

@@ -10,8 +10,6 @@ import {
   withApp,
 } from "./kit/app.ts";
 
-const settle = () => new Promise((done) => setTimeout(done, 250));
-
 const loadingShown = (app: App) =>
   app.page.getByRole("status", { includeHidden: true }).filter({ hasText: "Loading" }).isVisible();
 
@@ -211,7 +209,7 @@ describe("a search by text that finds no centre", () => {
       await submitSearch(app, "Nowhere, XX");
       expect(await app.closeAlert()).toEqual(shown);
       expect(app.logs).toContain(line);
-      await settle();
+      await app.quiet();
       expect(await app.alert()).toBeNull();
       expect(app.requests.map((r) => r.path)).toEqual([endpoints.search]);
       expect(await app.shownPages()).toEqual(["TMSplashView"]);
@@ -321,7 +319,7 @@ describe("how a search ends, by its two answers", () => {
         const shown = [];
         for (const _ of alerts) shown.push(await app.closeAlert());
         expect(shown).toEqual(alerts);
-        await settle();
+        await app.quiet();
         expect(await app.alert()).toBeNull();
         expect(count(app, "featured or local")).toBe(1);
         expect(count(app, "no featured data found.")).toBe(featured === "none" ? 1 : 0);
@@ -488,7 +486,7 @@ describe("a new search while one is pending", () => {
       const shownOnce = await historyLength(app);
       const logged = app.logs.length;
       release.portland();
-      await settle();
+      await app.quiet();
       expect(app.logsFrom(logged)).toEqual([]);
       expect(await historyLength(app)).toBe(shownOnce);
       expect(await categoryRows(app)).toEqual(boiseRows);
@@ -505,7 +503,8 @@ describe("a new search while one is pending", () => {
       await expect.poll(() => app.requests.length).toBe(6);
       const before = await historyLength(app);
       release.portland();
-      await settle();
+      // Boise's two nearby requests are still held back.
+      await app.quiet(2);
       expect(await app.shownPages()).toEqual(["TMSplashView"]);
       expect(app.logs).not.toContain("featured or local");
       expect(await loadingShown(app)).toBe(true);
@@ -531,7 +530,7 @@ describe("a new search while one is pending", () => {
       await submitSearch(app, "Boise, ID");
       await app.expectPage("TMAllCategoriesView");
       late.open();
-      await settle();
+      await app.quiet();
       expect(app.requests.map((r) => r.path)).toEqual([
         endpoints.search,
         endpoints.search,

@@ -8,6 +8,7 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 
 export type CapacitorPlatform = "android" | "ios";
 
@@ -31,6 +32,7 @@ export interface PluginHeader {
 }
 
 const require = createRequire(import.meta.url);
+const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 
 function packageDir(name: string): string {
   return dirname(require.resolve(`${name}/package.json`));
@@ -86,6 +88,41 @@ export function pluginHeader(packageName: string): PluginHeader {
   return { name, methods };
 }
 
+/**
+ * The plugins each platform's build holds: Android's is the config's `android.includePlugins`
+ * where it names one (the ad plugin stays out of it: the banner is iOS only).
+ */
+export function pluginsOf(platform: CapacitorPlatform): readonly string[] {
+  const config = JSON.parse(readFileSync(join(projectRoot, "capacitor.config.json"), "utf8")) as {
+    includePlugins?: string[];
+    android?: { includePlugins?: string[] };
+    ios?: { includePlugins?: string[] };
+  };
+  return config[platform]?.includePlugins ?? config.includePlugins ?? capacitorPlugins;
+}
+
+/**
+ * The headers of the app's own plugins in the Android project (`@CapacitorPlugin` classes with
+ * their `@PluginMethod`s), which Capacitor registers beside the packages' plugins.
+ */
+export function appPluginHeaders(): PluginHeader[] {
+  const sources = join(projectRoot, "android/app/src/main/java");
+  const headers: PluginHeader[] = [];
+  for (const file of filesUnder(sources, /\.java$/)) {
+    const text = readFileSync(file, "utf8");
+    const name = /@CapacitorPlugin\(\s*name\s*=\s*"(\w+)"/.exec(text)?.[1];
+    if (!name) continue;
+    const methods = [...commonMethods];
+    const pluginMethod = /@PluginMethod(?:\(([^)]*)\))?\s+public\s+void\s+(\w+)\s*\(/g;
+    for (const [, settings, method] of text.matchAll(pluginMethod)) {
+      const callback = /RETURN_CALLBACK/.test(settings ?? "");
+      methods.push({ name: String(method), rtype: callback ? "callback" : "promise" });
+    }
+    headers.push({ name, methods });
+  }
+  return headers;
+}
+
 /** Capacitor's own JavaScript bridge, as the platform's package ships it. */
 export function nativeBridgeSource(platform: CapacitorPlatform): string {
   const path =
@@ -100,7 +137,10 @@ export function nativeBridgeSource(platform: CapacitorPlatform): string {
  * server address, the bridge, then the plugins' headers.
  */
 export function nativeInjection(platform: CapacitorPlatform, serverUrl: string): string {
-  const headers = capacitorPlugins.map(pluginHeader);
+  const headers = [
+    ...pluginsOf(platform).map(pluginHeader),
+    ...(platform === "android" ? appPluginHeaders() : []),
+  ];
   return [
     `window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} }; window.WEBVIEW_SERVER_URL = ${JSON.stringify(serverUrl)};`,
     nativeBridgeSource(platform),

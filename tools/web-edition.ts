@@ -8,6 +8,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
 import { build as esbuild } from "esbuild";
 import type { Plugin } from "vite";
+import { precompress } from "./precompress.ts";
 
 export const MANIFEST_FILE = "manifest.webmanifest";
 export const WORKER_FILE = "sw.js";
@@ -62,8 +63,39 @@ export function filesUnder(dir: string): string[] {
 export function precacheList(dir: string): string[] {
   return filesUnder(dir).filter(
     (path) =>
-      path !== WORKER_FILE && !path.endsWith(".map") && !path.startsWith("assets/capacitor-"),
+      path !== WORKER_FILE &&
+      !/\.(?:map|br|gz)$/.test(path) &&
+      !path.startsWith("assets/capacitor-"),
   );
+}
+
+/**
+ * The kept files, and the files that are byte for byte one of them (the art is copied beside the
+ * page and also hashed into assets/ by the stylesheet's references), each to the file kept in its
+ * place, so that the worker stores each image once. The hashed copy is the one kept.
+ */
+export function precachePlan(dir: string): { files: string[]; aliases: Record<string, string> } {
+  const byContent = new Map<string, string>();
+  const files: string[] = [];
+  const aliases: Record<string, string> = {};
+  const paths = precacheList(dir);
+  // Hashed files first, so that each content's first path is its assets/ one.
+  const ordered = [...paths].sort(
+    (a, b) => Number(!a.startsWith("assets/")) - Number(!b.startsWith("assets/")),
+  );
+  for (const path of ordered) {
+    const digest = createHash("sha256")
+      .update(readFileSync(join(dir, path)))
+      .digest("hex");
+    const first = byContent.get(digest);
+    if (first !== undefined && path.startsWith("art/")) {
+      aliases[path] = first;
+    } else {
+      byContent.set(digest, path);
+      files.push(path);
+    }
+  }
+  return { files: files.sort(), aliases };
 }
 
 /** A build's name: changes whenever any kept file's path or content does. */
@@ -81,6 +113,7 @@ export function buildName(dir: string, paths: readonly string[]): string {
 /** Writes `sw.js` into the finished output folder. */
 export async function writeServiceWorker(outDir: string, root: string): Promise<void> {
   const paths = precacheList(outDir);
+  const plan = precachePlan(outDir);
   const result = await esbuild({
     entryPoints: [resolve(root, WORKER_SOURCE)],
     bundle: true,
@@ -91,7 +124,8 @@ export async function writeServiceWorker(outDir: string, root: string): Promise<
     legalComments: "none",
     define: {
       __TAILMERE_BUILD__: JSON.stringify(buildName(outDir, paths)),
-      __TAILMERE_PRECACHE__: JSON.stringify(paths),
+      __TAILMERE_PRECACHE__: JSON.stringify(plan.files),
+      __TAILMERE_ALIASES__: JSON.stringify(plan.aliases),
     },
   });
   const output = result.outputFiles[0];
@@ -122,6 +156,9 @@ export function webEdition(): Plugin {
       sequential: true,
       async handler() {
         await writeServiceWorker(outDir, root);
+        // Last of all, so that the worker is compressed too. The native shells load the files
+        // from the app bundle, where compressed copies would only add to its size.
+        if (process.env.npm_lifecycle_event !== "native:sync") precompress(outDir);
       },
     },
   };

@@ -244,6 +244,13 @@ export function simulateCapacitor(services: PreviewServices): void {
           onEscape: () => location.reload(),
         });
         return { data: {} };
+      // The simulated shell holds a maps key; the bundle's own setting still decides.
+      case "MapsKey.check":
+        return { data: { present: true } };
+      case "AdMob.requestConsentInfo":
+        return {
+          data: { status: "NOT_REQUIRED", isConsentFormAvailable: false, canRequestAds: true },
+        };
       case "AdMob.initialize":
         services.adBanner.prepare(false);
         return { data: {} };

@@ -1,7 +1,7 @@
 // Picks the store: PostgreSQL when a database URL is given (TAILMERE_DATABASE_URL), else the
 // SQLite file.
-import { openPostgres, type PostgresOptions } from "./postgres.ts";
-import { SqliteStorage } from "./sqlite.ts";
+// Each store's module (and its database library) is loaded only when that store is chosen.
+import type { PostgresOptions } from "./postgres.ts";
 import { StartupError, type Storage } from "./types.ts";
 
 export { StartupError, type Storage } from "./types.ts";
@@ -15,8 +15,12 @@ export interface StorageChoice extends PostgresOptions {
 }
 
 export async function openStorage(choice: StorageChoice): Promise<Storage> {
-  if (choice.databaseUrl) return openPostgres(choice.databaseUrl, choice);
+  if (choice.databaseUrl) {
+    const { openPostgres } = await import("./postgres.ts");
+    return openPostgres(choice.databaseUrl, choice);
+  }
   if (!choice.dbPath) throw new StartupError("no database: give a SQLite file or a database URL");
+  const { SqliteStorage } = await import("./sqlite.ts");
   try {
     return new SqliteStorage(choice.dbPath);
   } catch (error) {

@@ -6,23 +6,29 @@ import pg from "pg";
 import {
   DEFAULT_LIMIT,
   DEFAULT_RADIUS_MILES,
+  type Dialect,
+  INSERT_BATCH,
+  insertValues,
+  METRES_PER_MILE,
   type NearbyOptions,
   type NewPlace,
   nearestFirst,
+  PLACE_FIELDS,
   type Place,
+  placeColumns,
+  placeFromColumns,
+  SLACK_MILES,
+  SPARE,
   type Submission,
   type Tip,
-} from "../db.ts";
+  tipQueries,
+  tipValues,
+} from "./model.ts";
 import { type AddOptions, type DemoData, StartupError, type Storage } from "./types.ts";
 import { redactUrl } from "./url.ts";
 
-const METRES_PER_MILE = 1609.344;
-// Extra reach and extra rows, so that the database's sphere (a hair smaller than the one of
-// milesBetween) and its float arithmetic can neither drop a place that belongs nor lose one of
-// the nearest `limit` to a near-tie; nearestFirst then cuts to the exact answer.
-const SLACK_MILES = 0.01;
-const SPARE = 16;
-const BATCH = 5000;
+const POSTGRES: Dialect = { param: (n) => `$${n}`, codeUnitOrder: '"C"' };
+const TIPS = tipQueries(POSTGRES);
 // Taken by every process that migrates or fills, so that they do it one at a time.
 const LOCK_KEY = 0x7a11_0018;
 
@@ -70,9 +76,7 @@ CREATE TABLE tips (
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-const PLACE_COLUMNS =
-  "id, name, address, city, state, zip, phone, lat, lon, category, featured, has_page, blurb, " +
-  "featured_url";
+const PLACE_COLUMNS = placeColumns();
 
 const CENTRE = "ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography";
 // The nearest few by the index alone: ordering by the KNN distance and nothing else is what lets
@@ -98,48 +102,15 @@ const QUERIES = {
 // Distances closer than this count as a tie at the cut (the database's float noise is far less).
 const TIE_METRES = 0.01;
 
+// Each batch travels as one array per column, typed by the field's kind.
+const ARRAY_TYPES = { id: "integer[]", text: "text[]", coordinate: "float8[]", flag: "boolean[]" };
 const INSERT_PLACES = `
 INSERT INTO places (${PLACE_COLUMNS})
-SELECT * FROM unnest($1::integer[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[],
-  $7::text[], $8::float8[], $9::float8[], $10::text[], $11::boolean[], $12::boolean[],
-  $13::text[], $14::text[])`;
+SELECT * FROM unnest(${PLACE_FIELDS.map((f, i) => `$${i + 1}::${ARRAY_TYPES[f.kind]}`).join(", ")})`;
 
-interface PlaceRow {
+interface PlaceRow extends Record<string, unknown> {
   /** Metres from the centre, by the KNN operator (sphere). */
   d?: number;
-  id: number;
-  name: string;
-  address: string;
-  city: string;
-  state: string;
-  zip: string;
-  phone: string;
-  lat: number;
-  lon: number;
-  category: string;
-  featured: boolean;
-  has_page: boolean;
-  blurb: string;
-  featured_url: string;
-}
-
-function toPlace(row: PlaceRow): Place {
-  return {
-    id: row.id,
-    name: row.name,
-    address: row.address,
-    city: row.city,
-    state: row.state,
-    zip: row.zip,
-    phone: row.phone,
-    lat: row.lat,
-    lon: row.lon,
-    category: row.category,
-    featured: row.featured,
-    hasPage: row.has_page,
-    blurb: row.blurb,
-    featuredUrl: row.featured_url,
-  };
 }
 
 /** One line on why a database call failed (a refused connection to "localhost" fails twice). */
@@ -313,10 +284,7 @@ export class PostgresStorage implements Storage {
       const { places, tips } = make();
       await insertPlaces(client, places);
       for (const t of tips) {
-        await client.query(
-          "INSERT INTO tips (slug, title, summary_html, body, published_at) VALUES ($1, $2, $3, $4, $5)",
-          [t.slug, t.title, t.summaryHtml, t.body, t.publishedAt],
-        );
+        await client.query(TIPS.insert, tipValues(t));
       }
       return true;
     });
@@ -364,7 +332,7 @@ export class PostgresStorage implements Storage {
         values: [lat, lon, Math.min(reach, last + TIE_METRES)],
       }));
     }
-    return nearestFirst(rows.map(toPlace), lat, lon, radius, limit);
+    return nearestFirst(rows.map(placeFromColumns), lat, lon, radius, limit);
   }
 
   async place(id: number): Promise<Place | undefined> {
@@ -375,7 +343,7 @@ export class PostgresStorage implements Storage {
       text: `SELECT ${PLACE_COLUMNS} FROM places WHERE id = $1`,
       values: [id],
     });
-    return rows[0] ? toPlace(rows[0]) : undefined;
+    return rows[0] ? placeFromColumns(rows[0]) : undefined;
   }
 
   async addSubmission(subject: string, message: string, receivedAt = new Date()): Promise<number> {
@@ -407,9 +375,7 @@ export class PostgresStorage implements Storage {
   async tips(): Promise<Tip[]> {
     const { rows } = await this.readPool.query<Tip>({
       name: "tips",
-      text:
-        'SELECT slug, title, summary_html AS "summaryHtml", body, published_at AS "publishedAt" ' +
-        'FROM tips ORDER BY published_at COLLATE "C" DESC, id DESC',
+      text: TIPS.all,
     });
     return rows;
   }
@@ -417,9 +383,7 @@ export class PostgresStorage implements Storage {
   async tip(slug: string): Promise<Tip | undefined> {
     const { rows } = await this.readPool.query<Tip>({
       name: "tip",
-      text:
-        'SELECT slug, title, summary_html AS "summaryHtml", body, published_at AS "publishedAt" ' +
-        "FROM tips WHERE slug = $1",
+      text: TIPS.bySlug,
       values: [slug],
     });
     return rows[0];
@@ -449,27 +413,12 @@ async function insertPlaces(
     "SELECT coalesce(max(id), 0) AS top FROM places",
   );
   let next = (rows[0]?.top ?? 0) + 1;
-  for (let start = 0; start < places.length; start += BATCH) {
-    const batch = places.slice(start, start + BATCH);
-    const columns: unknown[][] = Array.from({ length: 14 }, () => []);
+  for (let start = 0; start < places.length; start += INSERT_BATCH) {
+    const batch = places.slice(start, start + INSERT_BATCH);
+    const columns: unknown[][] = PLACE_FIELDS.map(() => []);
     for (const p of batch) {
-      const values = [
-        next++,
-        p.name,
-        p.address,
-        p.city,
-        p.state,
-        p.zip,
-        p.phone,
-        p.lat,
-        p.lon,
-        p.category,
-        p.featured,
-        p.hasPage,
-        p.blurb,
-        p.featuredUrl ?? "",
-      ];
-      for (const [i, value] of values.entries()) columns[i]!.push(value);
+      columns[0]!.push(next++);
+      for (const [i, value] of insertValues(p, true, false).entries()) columns[i + 1]!.push(value);
     }
     await client.query(INSERT_PLACES, columns);
     onProgress?.(start + batch.length);

@@ -1,6 +1,7 @@
 // SQLite behind the storage interface: the Directory of db.ts, one file on this machine. Its
 // calls are synchronous; they are wrapped so that callers await both stores alike.
-import { Directory, type NearbyOptions, type NewPlace } from "../db.ts";
+import { Directory } from "../db.ts";
+import type { NearbyOptions, NewPlace } from "./model.ts";
 import type { AddOptions, DemoData, Storage } from "./types.ts";
 
 export class SqliteStorage implements Storage {

@@ -1,24 +1,30 @@
 // Both stores against the same cases: the places near the antimeridian and the poles, the edge of
 // the radius, the cap and the tie order, migrations run again, all-or-nothing writes, and a
 // submission that outlives the server that took it.
+import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { promisify } from "node:util";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { buildServer } from "../app.ts";
-import { MIGRATIONS, type NewPlace } from "../db.ts";
+import { MIGRATIONS } from "../db.ts";
 import type { StorageChoice } from "./index.ts";
 import { openStorage, type Storage } from "./index.ts";
+import { type NewPlace, PLACE_FIELDS } from "./model.ts";
 import { createSchema, type TestSchema } from "./pg-testing.ts";
 import { SCHEMA_VERSION as PG_VERSION } from "./postgres.ts";
 
 const postgresUrl = inject("postgresUrl");
+const run = promisify(execFile);
 
 /** A place where a store can be opened again and again, and what it holds outside the store. */
 interface Location {
   choice: StorageChoice;
   versions(): Promise<number[]>;
+  /** The columns of the places table, in order (PostgreSQL's generated position left out). */
+  placeColumns(): Promise<string[]>;
   dispose(): Promise<void>;
 }
 
@@ -35,6 +41,14 @@ const backends: { name: string; enabled: boolean; location(): Promise<Location> 
           const db = new Database(dbPath, { readonly: true });
           try {
             return db.prepare("SELECT version FROM schema_version ORDER BY version").pluck().all();
+          } finally {
+            db.close();
+          }
+        },
+        async placeColumns() {
+          const db = new Database(dbPath, { readonly: true });
+          try {
+            return db.prepare("SELECT name FROM pragma_table_info('places')").pluck().all();
           } finally {
             db.close();
           }
@@ -57,6 +71,13 @@ const backends: { name: string; enabled: boolean; location(): Promise<Location> 
             "SELECT version FROM schema_version ORDER BY version",
           );
           return rows.map((row) => row.version);
+        },
+        async placeColumns() {
+          const rows = await schema.query<{ column_name: string }>(
+            "SELECT column_name FROM information_schema.columns WHERE table_name = 'places' " +
+              "AND table_schema = current_schema() AND is_generated = 'NEVER' ORDER BY ordinal_position",
+          );
+          return rows.map((row) => row.column_name);
         },
         dispose: () => schema.drop(),
       };
@@ -195,6 +216,11 @@ for (const backend of backends) {
       ["where nothing is", 0, 0, []],
     ])("finds the places %s, nearest first", async (_, lat, lon, expected) => {
       expect(await near(lat, lon)).toEqual(expected);
+    });
+
+    it("has a column for each field of the place record and none besides", async () => {
+      // A field added to the record needs a migration in each store; this is where it shows.
+      expect(await location.placeColumns()).toEqual(PLACE_FIELDS.map((field) => field.column));
     });
 
     it("keeps featured and ordinary places apart", async () => {
@@ -350,6 +376,38 @@ describe("an SQLite file made before the schema had versions", () => {
 });
 
 describe.skipIf(postgresUrl === "")("the PostgreSQL connection pool", () => {
+  it("serves without loading the SQLite library", async () => {
+    const schema = await createSchema(postgresUrl);
+    try {
+      // A process of its own, so that this file's own SQLite use does not count.
+      const script = `
+        const { buildServer } = await import("./server/app.ts");
+        const app = await buildServer({ databaseUrl: process.env.URL });
+        const answer = await app.inject({
+          method: "POST",
+          url: "/mobileapi/getNearbyLocations.php",
+          payload: "lat=45.52&long=-122.68",
+          headers: { "content-type": "application/x-www-form-urlencoded" },
+        });
+        await app.close();
+        const objects = process.report.getReport().sharedObjects;
+        console.log(JSON.stringify({
+          success: answer.json().success,
+          sqlite: objects.filter((name) => /better_sqlite3/.test(name)).length,
+        }));`;
+      const { stdout } = await run(
+        process.execPath,
+        ["--import", "tsx", "--input-type=module", "-e", script],
+        {
+          env: { ...process.env, URL: schema.url },
+        },
+      );
+      expect(JSON.parse(stdout.trim().split("\n").at(-1)!)).toEqual({ success: true, sqlite: 0 });
+    } finally {
+      await schema.drop();
+    }
+  }, 60_000);
+
   it("is closed when the server closes (as on SIGTERM)", async () => {
     const schema = await createSchema(postgresUrl);
     const name = `tailmere-close-${process.pid}`;

@@ -1,7 +1,7 @@
 // The one storage interface the service is written against. SQLite (one machine, the default)
 // and PostgreSQL with PostGIS (many service processes over one shared database) both stand
 // behind it; the endpoints, answers, decoding, limits and errors are the same code above it.
-import type { NearbyOptions, NearPlace, NewPlace, Place, Submission, Tip } from "../db.ts";
+import type { NearbyOptions, NearPlace, NewPlace, Place, Submission, Tip } from "./model.ts";
 
 export type { NearbyOptions, NearPlace, NewPlace, Place, Submission, Tip };
 

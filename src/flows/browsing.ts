@@ -1,12 +1,13 @@
 /**
  * Result browsing: the categories of the last search, the list of one category and the place
  * shown on the detail page. It owns the shown list (`currentData`) and the shown place
- * (`detail`), both by reference to the search's own records.
+ * (`detail`): the places of a category as the app shows them, each a copy of the search's
+ * record with its name normalised. The list, the map, the detail page and sharing all read
+ * these copies; the search's own records stay as the directory sent them.
  */
-
 import { type Route, routes } from "../page-table.ts";
-import type { Location, Log } from "../ports.ts";
-import { textOf } from "../rules/texts.ts";
+import type { DeviceProfile, Location, Log } from "../ports.ts";
+import { normaliseName, textOf } from "../rules/texts.ts";
 import type { Navigator } from "./navigation.ts";
 
 export interface BrowsingScreens {
@@ -22,27 +23,53 @@ export interface Browsing {
   openCategory(places: Location[]): void;
   /** Fills the detail page for a place and shows it by the given route. */
   openPlace(record: Location, route: Route): void;
-  /** The list the locations page was built from last: the very bucket passed in. */
+  /** The list the locations page was built from last: the shown copies of its bucket. */
   currentList(): Location[] | undefined;
   /** The place shown last on the detail page; going back does not clear it. */
   currentPlace(): Location | undefined;
 }
 
-export function createBrowsing(log: Log, nav: Navigator, screens: BrowsingScreens): Browsing {
+export function createBrowsing(
+  log: Log,
+  nav: Navigator,
+  screens: BrowsingScreens,
+  device: Pick<DeviceProfile, "tablet">,
+): Browsing {
   let currentData: Location[] | undefined;
   let detail: Location | undefined;
+  /**
+   * The shown list of each bucket, made at its first opening: opening the category again shows
+   * the very same list (the map keeps the view it was left at) with the same names, instead of
+   * normalising the normalised names once more.
+   */
+  const shownLists = new WeakMap<Location[], { cut: boolean; list: Location[] }>();
+
+  function shownList(places: Location[]): Location[] {
+    // A tablet keeps whole names; the test is made at each opening.
+    const cut = !device.tablet();
+    const made = shownLists.get(places);
+    if (made && made.cut === cut) return made.list;
+    const list = places.map((place) => ({
+      ...place,
+      name: normaliseName(textOf(place.name), cut),
+    }));
+    shownLists.set(places, { cut, list });
+    return list;
+  }
+
   return {
     showResults(categories) {
       nav.go(routes.results);
       screens.categories.show(categories);
     },
     openCategory(places) {
+      const shown = shownList(places);
       // Emptied before the page change, so the rows about to be replaced are not styled and
       // laid out for nothing when the page shows.
       screens.locations.clear();
       nav.go(routes.locations);
-      currentData = places;
-      screens.locations.show(places);
+      currentData = shown;
+      screens.locations.show(shown);
     },
     openPlace(record, route) {
       detail = record;

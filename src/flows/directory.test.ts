@@ -23,9 +23,11 @@ describe("requests", () => {
         headers: { "Content-Type": "text/html" },
       });
     });
+    vi.useFakeTimers();
   });
 
   afterEach(() => {
+    vi.useRealTimers();
     vi.unstubAllGlobals();
   });
 
@@ -38,8 +40,9 @@ describe("requests", () => {
       (answer) => ends.push({ answer }),
       () => ends.push("failure"),
     );
-    await vi.waitFor(() => expect(ends.length).toBeGreaterThan(0));
-    await new Promise((done) => setTimeout(done, 10));
+    // The fake fetch answers in promises; running the paused timers lets every chain settle,
+    // so a second callback would be in by now too.
+    await vi.runAllTimersAsync();
     expect(ends).toHaveLength(1);
     return ends[0] as { answer: T } | "failure";
   }

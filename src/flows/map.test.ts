@@ -5,10 +5,11 @@ import { fakeHost, place, recorder } from "./fakes.ts";
 import { createMapFlow } from "./map.ts";
 import type { Navigator } from "./navigation.ts";
 
-function mapPage() {
+function mapPage(
+  list = [place("Bark Mart"), place("Fetch Field", { lat: "45.6", lon: "-122.7" })],
+) {
   const { calls, record } = recorder();
   const fake = fakeHost(record);
-  const list = [place("Bark Mart"), place("Fetch Field", { lat: "45.6", lon: "-122.7" })];
   const browsing: Pick<Browsing, "currentList" | "currentPlace" | "openPlace"> = {
     currentList: () => list,
     currentPlace: () => list[0],
@@ -63,6 +64,24 @@ describe("the map page", () => {
       "directions https://maps.test/maps?saddr=45.52,-122.68&daddr=45.6,-122.7",
     ]);
     expect(m.logs.slice(1)).toEqual(["showing [1]:Fetch Field", "dismissed:0"]);
+  });
+
+  it("leaves places without coordinates off the map; pin indexes count the others", () => {
+    const m = mapPage([
+      place("Lost Inn", { lat: "", lon: "" }),
+      place("Bark Mart"),
+      place("Half Known", { lat: "45.6", lon: " " }),
+      place("Fetch Field", { lat: "45.6", lon: "-122.7" }),
+    ]);
+    m.map.ofList(m.touch);
+    expect(m.calls.at(-1)).toBe("map.addPlaces Bark Mart,Fetch Field");
+    m.fake.pressPin(1);
+    expect(m.logs.at(-1)).toBe("showing [1]:Fetch Field");
+    // The detail page's one place, without coordinates: the map opens, with no marker.
+    const single = mapPage([place("Lost Inn", { lat: "", lon: "" })]);
+    single.map.ofPlace(single.touch);
+    expect(single.calls.some((call) => call.startsWith("map.addPlace"))).toBe(false);
+    expect(single.calls).toContain('map.show {"lat":"45.52","lon":"-122.68"}');
   });
 
   it("does nothing but log for a cancelled sheet or a pin it does not know", () => {

@@ -7,6 +7,7 @@
 import { routes } from "../page-table.ts";
 import type { Field, HostActions, Location, Log } from "../ports.ts";
 import { directionsAddress } from "../rules/addresses.ts";
+import { hasMapPosition } from "../rules/protocol.ts";
 import type { TabTouch } from "../ui/tabs.ts";
 import type { Browsing } from "./browsing.ts";
 import type { Navigator } from "./navigation.ts";
@@ -34,6 +35,19 @@ export function createMapFlow(
   let mapPins: Location[] = [];
   // The map page opens only after a search has been started, so the centre is set by then.
   const centreOr0 = (): { lat: Field; lon: Field } => centre() ?? { lat: 0, lon: 0 };
+
+  // Places without coordinates get no marker and stay out of the fitted view; the pins' indexes
+  // count only those on the map. The same list gives the same array, by which the map knows
+  // it has drawn it already and keeps the user's view.
+  let listed: readonly Location[] | undefined;
+  let onMap: Location[] = [];
+  function placeable(list: readonly Location[]): Location[] {
+    if (list !== listed) {
+      listed = list;
+      onMap = list.filter(hasMapPosition);
+    }
+    return onMap;
+  }
 
   function show(): void {
     log("showing map");
@@ -75,7 +89,8 @@ export function createMapFlow(
       show();
       clear();
       const place = browsing.currentPlace();
-      if (!place) return;
+      // A place without coordinates gets no marker; the map still opens at the search centre.
+      if (!place || !hasMapPosition(place)) return;
       log("adding location to map");
       // A press on the one place's marker goes back and leaves it on the map.
       host.map.addPlace(place, () => nav.back());
@@ -85,7 +100,7 @@ export function createMapFlow(
       nav.go(routes.mapOfList, { touch });
       show();
       clear();
-      const places = browsing.currentList() ?? [];
+      const places = placeable(browsing.currentList() ?? []);
       host.map.addPlaces(places, (place) => browsing.openPlace(place, routes.detailFromMap));
       mapPins.push(...places);
     },

@@ -58,6 +58,7 @@ function session({ watchAtStart = true } = {}) {
         },
       },
       clock,
+      trace: { begin: () => ({ measure() {}, end() {} }) },
     },
     fake.directory,
     { start: () => busy.push("on"), end: () => busy.push("off") },

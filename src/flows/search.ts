@@ -38,7 +38,7 @@ export interface Search {
 }
 
 export function createSearch(
-  ports: Pick<Ports, "log" | "alert" | "position" | "clock">,
+  ports: Pick<Ports, "log" | "alert" | "position" | "clock" | "trace">,
   directory: Directory,
   busy: Busy,
   /** The hand-over to the categories page once a join has made the buckets. */
@@ -212,23 +212,23 @@ export function createSearch(
       log("featured or local");
       return;
     }
-    // The benchmark reads the join's cost from these measures.
-    performance.mark("tailmere:join:start");
+    // The benchmark reads the join's cost from these spans.
+    const span = ports.trace.begin("tailmere:join:start");
     busy.end();
     const featured = featuredData === "none" ? [] : (featuredData.locations ?? []);
     const joined = bucketPlaces(featured, data.locations ?? []);
-    performance.measure("tailmere:join", "tailmere:join:start");
+    span.measure("tailmere:join");
     // An answer whose places all lack a usable category would show an empty page.
     if (labelledBuckets(joined).every(({ places }) => places.length === 0)) {
-      performance.clearMarks("tailmere:join:start");
+      span.end();
       noResults();
       return;
     }
     buckets = joined;
     nearShown = nearPending;
     showResults();
-    performance.measure("tailmere:join+handover", "tailmere:join:start");
-    performance.clearMarks("tailmere:join:start");
+    span.measure("tailmere:join+handover");
+    span.end();
   }
 
   function noResults(): void {

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { hasFeaturedPage, isFeatured, isSuccess, percentEscape } from "./protocol.ts";
+import {
+  hasFeaturedPage,
+  hasMapPosition,
+  isFeatured,
+  isSuccess,
+  percentEscape,
+} from "./protocol.ts";
 
 describe("percentEscape", () => {
   it.each([
@@ -102,5 +108,25 @@ describe("answer tests", () => {
     [null, false],
   ])("featuredurl %j gives a featured page: %s", (url, expected) => {
     expect(hasFeaturedPage(url)).toBe(expected);
+  });
+});
+
+describe("a place's position on a map", () => {
+  it.each([
+    [45.52, -122.68, true],
+    ["45.52", "-122.68", true],
+    [" 45.52 ", "-122.68", true],
+    [0, 0, true],
+    ["0", "0", true],
+    [-90, 180, true],
+    ["", "-122.68", false],
+    ["45.52", "", false],
+    ["  ", "  ", false],
+    ["north", "-122.68", false],
+    ["45.52", "Infinity", false],
+    [90.5, 10, false],
+    [10, -180.5, false],
+  ])("lat %j, lon %j: %s", (lat, lon, placeable) => {
+    expect(hasMapPosition({ lat, lon })).toBe(placeable);
   });
 });

@@ -45,6 +45,20 @@ export function isFeatured(value: unknown): boolean {
   return false;
 }
 
+/**
+ * Whether a place can be put on a map: its lat and lon each read as a number in range. The
+ * empty text (or only spaces) is no coordinate, though Number() reads it as 0, which would put
+ * the place in the sea off Africa.
+ */
+export function hasMapPosition(place: Pick<Location, "lat" | "lon">): boolean {
+  const degrees = (value: Field, limit: number) => {
+    if (typeof value === "string" && value.trim() === "") return false;
+    const number = Number(value);
+    return Number.isFinite(number) && Math.abs(number) <= limit;
+  };
+  return degrees(place.lat, 90) && degrees(place.lon, 180);
+}
+
 /** A place has a featured page unless its `featuredurl` is the empty text. */
 export function hasFeaturedPage(value: unknown): boolean {
   return (typeof value === "string" && value !== "") || typeof value === "number";

@@ -1,50 +1,36 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { place as record } from "../flows/fakes.ts";
 import type { Location } from "../ports.ts";
 import { createLocationsScreen } from "./locations.ts";
 
 describe("building the list", () => {
-  let populateLocationView: (records: Location[]) => void;
-  beforeEach(() => {
+  it("draws each record's name and distance as given, and changes no record", () => {
     document.body.innerHTML = '<ul id="locationList"></ul>';
     const list = document.getElementById("locationList") as HTMLElement;
-    const device = { tablet: () => false };
     const screen = createLocationsScreen(
       list,
-      { log: () => {}, clock: { after() {} }, device, updateScrollers() {} },
+      {
+        log: () => {},
+        clock: { after() {} },
+        updateScrollers() {},
+        slices: { firstRows: () => 10, afterFrame() {}, now: () => 0 },
+      },
       () => {},
     );
-    populateLocationView = screen.show;
-  });
-
-  it("stores the same name after any number of builds", () => {
-    const bucket = [
-      record("oak grove"),
-      record("a name of thirty-eight characters long"),
-      record(`x${"y".repeat(45)}`),
-    ];
-    const stored: string[][] = [];
-    for (let build = 0; build < 4; build++) {
-      populateLocationView(bucket);
-      stored.push(bucket.map((place) => String(place.name)));
-    }
-    expect(stored[0]).toEqual([
-      "Oak Grove ",
-      "A Name Of Thirty-eight Characters Long ",
-      `X${"y".repeat(39)}...`,
+    const bucket: Location[] = [record("Oak Grove "), { ...record("ELM LANE"), distance: 2.5 }];
+    const before = structuredClone(bucket);
+    screen.show(bucket);
+    screen.show(bucket);
+    expect(bucket).toEqual(before);
+    const rows = [...list.querySelectorAll("li")].map((row) => [
+      row.querySelector(".loc-head")?.textContent,
+      row.querySelector(".loc-desc")?.textContent,
     ]);
-    for (const names of stored) expect(names).toEqual(stored[0]);
-    const heads = [...document.querySelectorAll(".loc-head")].map((el) => el.textContent);
-    expect(heads).toEqual(stored[0]);
-  });
-
-  it("starts from a name that something else wrote into the record since", () => {
-    const place = record("oak grove");
-    populateLocationView([place]);
-    place.name = "ELM LANE";
-    populateLocationView([place]);
-    expect(place.name).toBe("Elm Lane ");
+    expect(rows).toEqual([
+      ["Oak Grove ", "1.5 miles"],
+      ["ELM LANE", "2.5 miles"],
+    ]);
   });
 });
 
@@ -75,7 +61,6 @@ describe("a list longer than a screenful", () => {
       {
         log: (line) => logs.push(line),
         clock: { after() {} },
-        device: { tablet: () => false },
         updateScrollers: () => scrollerUpdates++,
         slices: { firstRows: () => 2, afterFrame: (run) => frames.push(run), now: () => 0 },
       },
@@ -92,7 +77,7 @@ describe("a list longer than a screenful", () => {
     ];
     screen.show(bucket);
     expect(logs).toEqual(["len=6", "found featured", "found featured"]);
-    expect(bucket.map((place) => place.name)).toEqual(["Aa ", "Bb ", "Cc ", "Dd ", "Ee ", "Ff "]);
+    expect(bucket.map((place) => place.name)).toEqual(["AA", "BB", "CC", "DD", "EE", "FF"]);
     expect(list.children).toHaveLength(2);
     expect(scrollerUpdates).toBe(0);
     while (frames.length > 0) {

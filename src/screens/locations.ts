@@ -1,19 +1,12 @@
 /**
- * The locations list: the places of one category, each with its name in title case and its
- * distance; featured places are marked. A tap hands the place to `onPick`.
+ * The locations list: the places of one category, each with its name (as the browsing flow
+ * named it) and its distance; featured places are marked. A tap hands the place to `onPick`.
  */
-import type { Clock, DeviceProfile, Field, Location, Log } from "../ports.ts";
+import type { Clock, Location, Log } from "../ports.ts";
 import { isFeatured } from "../rules/protocol.ts";
-import { normaliseName, rowName, textOf } from "../rules/texts.ts";
+import { rowName, textOf } from "../rules/texts.ts";
 import { createRowList, makeRow } from "../ui/rowlist.ts";
 import { createSlicedList, type SliceTiming } from "../ui/slices.ts";
-
-/**
- * The name each record arrived with, and the name a build last wrote into it. Every build starts
- * from the received name, so building the same list again leaves the stored name as it was
- * instead of adding a space (and eventually a cut) each time.
- */
-const names = new WeakMap<Location, { received: Field; written: string }>();
 
 type RowKind = "dark" | "light" | "featured";
 
@@ -38,7 +31,7 @@ const rowLooks: Record<RowKind, Parameters<typeof makeRow>> = {
 const rowTemplates = new Map<RowKind, HTMLLIElement>();
 
 export interface LocationsScreen {
-  /** Rebuilds the list from the records, rewriting each record's name in place. */
+  /** Rebuilds the list from the records; it reads them and changes none. */
   show(records: Location[]): void;
   /**
    * Empties the list ahead of a page change to it that a new build follows at once, so that the
@@ -52,9 +45,8 @@ export function createLocationsScreen(
   deps: {
     log: Log;
     clock: Clock;
-    device: Pick<DeviceProfile, "tablet">;
     updateScrollers(): void;
-    slices?: SliceTiming;
+    slices: SliceTiming;
   },
   onPick: (record: Location) => void,
 ): LocationsScreen {
@@ -65,15 +57,13 @@ export function createLocationsScreen(
     show(records) {
       sliced.clear();
       log(`len=${records.length}`);
-      const cut = !deps.device.tablet();
-      // Names, looks and log lines are settled for the whole list now, in the list's order, so
-      // that the records (read by the map, the detail page and sharing) and the log are complete
-      // however far the rows themselves have got.
+      // Looks and log lines are settled for the whole list now, in the list's order, so that the
+      // log is complete however far the rows themselves have got.
       const kinds: RowKind[] = [];
       const heads: string[] = [];
       let dark = true;
       for (const record of records) {
-        heads.push(storeName(record, cut));
+        heads.push(textOf(record.name));
         if (isFeatured(record.featured)) {
           log("found featured");
           kinds.push("featured");
@@ -96,17 +86,6 @@ export function createLocationsScreen(
     },
     clear: () => sliced.clear(),
   };
-}
-
-/** Normalises the record's received name and writes the result into the record. */
-function storeName(record: Location, cut: boolean): string {
-  const seen = names.get(record);
-  // A name that differs from what the last build wrote was put there by a new answer.
-  const received = seen && record.name === seen.written ? seen.received : record.name;
-  const written = normaliseName(textOf(received), cut);
-  record.name = written;
-  names.set(record, { received, written });
-  return written;
 }
 
 /** A row of the given look with its texts: a copy of a row made once by makeRow. */

@@ -6,7 +6,7 @@ import { createSlicedList, type SliceTiming } from "../ui/slices.ts";
 
 export function createTipsScreen(
   list: HTMLElement,
-  deps: { log: Log; clock: Clock; updateScrollers(): void; slices?: SliceTiming },
+  deps: { log: Log; clock: Clock; updateScrollers(): void; slices: SliceTiming },
   onPick: (link: string) => void,
 ): { show(items: FeedItem[]): void } {
   const { log } = deps;

@@ -40,7 +40,7 @@ export function createLayout(
     const height = windowHeight();
     log(`adjusting for rotation: ${height}`);
     if (device.tablet()) {
-      const column = iPadWindows.findIndex((window) => window.height === height);
+      const column = iPadWindows.findIndex((each) => each.height === height);
       if (column >= 0) applyIPadWindow(column, log);
     }
     updateScrollers();
@@ -71,8 +71,8 @@ export function windowHeights(height: number, beside: number): number {
 }
 
 function applyIPadWindow(column: number, log: Log): void {
-  const window = iPadWindows[column] as IPadWindow;
-  if (window.logLine) log(window.logLine);
+  const shape = iPadWindows[column] as IPadWindow;
+  if (shape.logLine) log(shape.logLine);
   for (const row of rows) {
     for (const kind of row.iPadHides ?? []) {
       for (const tab of document.querySelectorAll<HTMLElement>(`#${row.id} .${kind}`)) {
@@ -84,7 +84,7 @@ function applyIPadWindow(column: number, log: Log): void {
   for (const row of rows) {
     if (!row.iPadBackground) continue;
     const page = document.getElementById(row.id);
-    if (page) page.style.backgroundImage = `url(${window.background})`;
+    if (page) page.style.backgroundImage = `url(${shape.background})`;
   }
 }
 

@@ -4,6 +4,7 @@
  */
 
 import type { Transition } from "../page-table.ts";
+import type { SessionHistory } from "../ports.ts";
 
 export type { Transition };
 
@@ -26,16 +27,23 @@ export interface Pages {
   goBack(): void;
 }
 
+export interface PagesEnv {
+  /** The host's session history, which the browser's Back and Forward move through. */
+  history: SessionHistory;
+  /** The user asks for reduced motion: pages change without their transition. */
+  reducedMotion(): boolean;
+}
+
 /** Starts the history at the page the document shows first. */
-export function createPages(firstPageId: string): Pages {
+export function createPages(firstPageId: string, env: PagesEnv): Pages {
   const history: Entry[] = [];
   const backActions = new Map<string, () => void>();
   let pendingOwnPops = 0;
   /** Tells this run's history entries from those a reloaded page left behind. */
-  const run = performance.timeOrigin;
+  const run = env.history.run;
   let handlingHostBack = false;
 
-  const reducedMotion = () => window.matchMedia("(prefers-reduced-motion: reduce)").matches;
+  const reducedMotion = env.reducedMotion;
   const pageEl = (id: string) => document.getElementById(id) as HTMLElement;
 
   /** The id of the page shown now (or being shown, during a transition). */
@@ -52,7 +60,7 @@ export function createPages(firstPageId: string): Pages {
   function changePage(id: string, transition: Transition = defaultTransition): void {
     const from = activePageId();
     history.push({ id, transition });
-    window.history.pushState({ tailmere: history.length, run }, "");
+    env.history.push({ tailmere: history.length, run });
     swap(from, id, transition, false);
   }
 
@@ -63,11 +71,11 @@ export function createPages(firstPageId: string): Pages {
     swap(leaving.id, activePageId(), leaving.transition, true);
     if (!handlingHostBack) {
       pendingOwnPops++;
-      window.history.back();
+      env.history.back();
     }
   }
 
-  function onHostBack(event: PopStateEvent): void {
+  function onHostBack(popped: unknown): void {
     if (pendingOwnPops > 0) {
       pendingOwnPops--;
       return;
@@ -75,12 +83,12 @@ export function createPages(firstPageId: string): Pages {
     // Each entry this run pushed holds the length its page history had then; an entry beyond
     // the page shown is the host's Forward. Forward does nothing here (the page it would bring
     // back has been left with its back action), so the host is sent back to where the app is.
-    const state = event.state as { tailmere?: unknown; run?: unknown } | null;
+    const state = popped as { tailmere?: unknown; run?: unknown } | null;
     const entry = state?.run === run ? state.tailmere : undefined;
     const ahead = typeof entry === "number" ? entry - history.length : 0;
     if (ahead > 0) {
       pendingOwnPops++;
-      window.history.go(-ahead);
+      env.history.go(-ahead);
       return;
     }
     const action = backActions.get(activePageId());
@@ -143,6 +151,6 @@ export function createPages(firstPageId: string): Pages {
   for (const page of document.querySelectorAll<HTMLElement>(".page")) {
     page.hidden = page.id !== firstPageId;
   }
-  window.addEventListener("popstate", onHostBack);
+  env.history.onPop(onHostBack);
   return { activePageId, setBackAction, changePage, goBack };
 }

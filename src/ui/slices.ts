@@ -5,6 +5,7 @@
  * are done (find-in-page, screen readers and scroll positions see the whole list); a row that
  * has not arrived yet cannot be tapped because it does not exist.
  */
+import type { Frames } from "../ports.ts";
 
 export interface SlicedList {
   /**
@@ -16,13 +17,9 @@ export interface SlicedList {
   clear(): void;
 }
 
-export interface SliceTiming {
+export interface SliceTiming extends Frames {
   /** How many rows go in at once: enough to fill the tallest list area on the screen. */
   firstRows(): number;
-  /** Runs `action` after the next frame has been drawn. */
-  afterFrame(action: () => void): void;
-  /** A clock in milliseconds, for the slices' time budget. */
-  now(): number;
 }
 
 /** Time spent making the rows of one slice; their style and layout cost about as much again. */
@@ -37,18 +34,12 @@ const rowsPerCheck = 16;
 /** A list row is 44 pixels high plus its border. */
 const rowHeight = 44;
 
-export const browserSliceTiming: SliceTiming = {
-  // The window's height bounds every list area; one more row covers a partly shown last row.
-  firstRows: () => Math.ceil(window.innerHeight / rowHeight) + 1,
-  // A timer queued from the frame's callback runs once that frame has been drawn.
-  afterFrame: (action) => requestAnimationFrame(() => setTimeout(action, 0)),
-  now: () => performance.now(),
-};
+/** Rows enough to fill a window this high; one more covers a partly shown last row. */
+export function rowsToFill(windowHeight: number): number {
+  return Math.ceil(windowHeight / rowHeight) + 1;
+}
 
-export function createSlicedList(
-  list: HTMLElement,
-  timing: SliceTiming = browserSliceTiming,
-): SlicedList {
+export function createSlicedList(list: HTMLElement, timing: SliceTiming): SlicedList {
   /** Counts fills, so that the slices of an older fill see that they are stale. */
   let generation = 0;
   return {

@@ -5,11 +5,26 @@
  * pages, other origins) goes to the network untouched.
  */
 
-/** Every cache this worker makes has this prefix; a newer build's worker removes the others. */
+/** Every cache this worker makes has this prefix. */
 export const CACHE_PREFIX = "tailmere-";
 
-export function cacheName(build: string): string {
-  return `${CACHE_PREFIX}${build}`;
+/**
+ * A build's cache, named for the worker's scope too: two deployments on one origin (`/` and
+ * `/beta/`) each keep their own and remove only their own older builds'.
+ */
+export function cacheName(build: string, scope: string): string {
+  return `${CACHE_PREFIX}${build}@${new URL(scope).pathname}`;
+}
+
+/**
+ * Whether `name` is an older build's cache of this same scope, which a new build's worker
+ * removes once it takes over. Names without a scope come from builds before scopes were named,
+ * which only ever ran at one place on the origin; they go too.
+ */
+export function isOlderCache(name: string, current: string, scope: string): boolean {
+  if (!name.startsWith(CACHE_PREFIX) || name === current) return false;
+  const at = name.indexOf("@");
+  return at === -1 || name.slice(at + 1) === new URL(scope).pathname;
 }
 
 /** The page that a start without a network is given. */
@@ -44,6 +59,19 @@ export function routeOf(
     return isAppPage ? "page" : "network";
   }
   return url.search === "" && precached.has(url.href) ? "cache" : "network";
+}
+
+/**
+ * Whether an answer to a navigation to the app's page is this app's page: not a server error
+ * (a deploy in progress), not a redirect away (a captive portal's), and HTML from this origin.
+ */
+export function isAppPageAnswer(
+  answer: { status: number; type: string; url: string; contentType: string | null },
+  scope: string,
+): boolean {
+  if (answer.type === "opaqueredirect" || answer.status >= 500) return false;
+  if (answer.url !== "" && new URL(answer.url).origin !== new URL(scope).origin) return false;
+  return /^text\/html\b/i.test(answer.contentType ?? "");
 }
 
 /** The files to keep as absolute addresses, from the build's paths relative to the scope. */

@@ -204,6 +204,64 @@ export class App {
     await seen;
   }
 
+  /**
+   * A sync point for "nothing more happens": waits until every fetch the page has started has
+   * been answered and its answer read (or has failed), but for `stillOpen` that the test holds
+   * back, then until the logs are in. Whatever those answers make the app do runs in the same
+   * task as the read, so it has happened by then. Uses no timer in the page, so a paused clock
+   * is no matter.
+   */
+  async quiet(stillOpen = 0, timeout = 10_000): Promise<void> {
+    const start = Date.now();
+    for (;;) {
+      const pending = await this.page.evaluate(
+        () =>
+          (window as unknown as { __tailmereFetches?: { pending: number } }).__tailmereFetches
+            ?.pending ?? 0,
+      );
+      if (pending === stillOpen) break;
+      if (Date.now() - start > timeout) {
+        throw new Error(`${pending} fetches unanswered, ${stillOpen} expected`);
+      }
+      await new Promise((done) => setTimeout(done, 20));
+    }
+    await this.settleLogs();
+  }
+
+  /**
+   * A sync point for input: whatever the input before it makes the page do (the click a tap may
+   * turn into included) has been dispatched once a later key press has reached the page and two
+   * frames have been drawn since. The key is Shift alone, which nothing in the app answers.
+   */
+  async afterInput(): Promise<void> {
+    await this.page.evaluate(() => {
+      (window as unknown as { __marker: Promise<void> }).__marker = new Promise((seen) => {
+        const onKey = (event: KeyboardEvent) => {
+          if (event.key !== "Shift") return;
+          document.removeEventListener("keyup", onKey, true);
+          seen();
+        };
+        document.addEventListener("keyup", onKey, true);
+      });
+    });
+    await this.page.keyboard.press("Shift");
+    await this.page.evaluate(async () => {
+      await (window as unknown as { __marker: Promise<void> }).__marker;
+      for (let frame = 0; frame < 2; frame++) {
+        await new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0)));
+      }
+    });
+    await this.settleLogs();
+  }
+
+  /** A sync point for transitions: every animation running in the page has finished. */
+  async animationsDone(): Promise<void> {
+    await this.page.evaluate(() =>
+      Promise.all(document.getAnimations().map((animation) => animation.finished)),
+    );
+    await this.settleLogs();
+  }
+
   async waitForLog(line: string, timeout = 5000): Promise<void> {
     const start = Date.now();
     while (!this.logs.includes(line)) {
@@ -310,6 +368,39 @@ export class App {
   }
 }
 
+/**
+ * Runs in the page before the app (serialised by Playwright): counts the fetches still to be
+ * handled. One ends when its answer fails, is not a success (the app reads none of those), or has
+ * its body read; a handler chained to that read runs before the next task.
+ */
+function trackFetches(): void {
+  const tracked = { pending: 0 };
+  (window as unknown as { __tailmereFetches: typeof tracked }).__tailmereFetches = tracked;
+  const original = window.fetch;
+  window.fetch = function (this: unknown, ...args: Parameters<typeof fetch>) {
+    tracked.pending++;
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      tracked.pending--;
+    };
+    const answer = original.apply(this, args);
+    answer.then((response) => {
+      if (!response.ok) return end();
+      for (const reader of ["text", "json", "arrayBuffer", "blob"] as const) {
+        const read = response[reader].bind(response) as () => Promise<unknown>;
+        (response as unknown as Record<string, () => Promise<unknown>>)[reader] = () => {
+          const body = read();
+          body.then(end, end);
+          return body;
+        };
+      }
+    }, end);
+    return answer;
+  } as typeof fetch;
+}
+
 /** Opens the app in a fresh context on the given device. */
 export async function openApp(options: OpenOptions = {}): Promise<App> {
   const device = options.device ?? "desktop";
@@ -330,6 +421,7 @@ export async function openApp(options: OpenOptions = {}): Promise<App> {
     route.abort("blockedbyclient"),
   );
   const page = await context.newPage();
+  await page.addInitScript(trackFetches);
   const app = new App(page, context);
   app.hasTouch = touch;
   const platform: BridgeOptions["platform"] | null =

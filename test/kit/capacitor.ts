@@ -17,6 +17,15 @@ export interface CapacitorOptions {
   browserFails?: boolean;
   /** `CapacitorGoogleMaps.create` rejects. */
   mapFails?: boolean;
+  /** Android: whether the shell's manifest holds a maps key (`MapsKey.check`); by default it does. */
+  nativeMapsKey?: boolean;
+  /**
+   * What the ad network's consent step finds: no consent needed (the default), or a consent
+   * required that the form's answer (`consentGiven`) grants or refuses.
+   */
+  consent?: "not required" | "required";
+  /** The user's answer in the consent form; by default they agree. */
+  consentGiven?: boolean;
 }
 
 /** One plugin call as the bridge sent it. */
@@ -55,6 +64,9 @@ export function installFakeNative(options: CapacitorOptions): void {
     share: options.share ?? "shared",
     browserFails: options.browserFails === true,
     mapFails: options.mapFails === true,
+    nativeMapsKey: options.nativeMapsKey !== false,
+    consent: options.consent ?? "not required",
+    consentGiven: options.consentGiven !== false,
   };
   const sheets: string[] = [];
   const listeners: Array<{ pluginId: string; eventName: string; callbackId: string }> = [];
@@ -110,6 +122,23 @@ export function installFakeNative(options: CapacitorOptions): void {
       case "Geolocation.watchPosition":
         watches.push(call.callbackId);
         return "none";
+      case "MapsKey.check":
+        return { data: { present: state.nativeMapsKey } };
+      case "AdMob.requestConsentInfo":
+        return {
+          data:
+            state.consent === "required"
+              ? { status: "REQUIRED", isConsentFormAvailable: true, canRequestAds: false }
+              : { status: "NOT_REQUIRED", isConsentFormAvailable: false, canRequestAds: true },
+        };
+      case "AdMob.showConsentForm":
+        return {
+          data: {
+            status: "OBTAINED",
+            isConsentFormAvailable: true,
+            canRequestAds: state.consentGiven,
+          },
+        };
       case "CapacitorGoogleMaps.create":
         return state.mapFails ? { error: { message: "Invalid API key" } } : { data: {} };
       case "CapacitorGoogleMaps.addMarkers": {

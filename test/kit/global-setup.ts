@@ -43,7 +43,12 @@ export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), "tailmere-test-"));
   const dbPath = join(dataDir, "tailmere.db");
   const { buildServer } = await import("../../server/app.ts");
-  const server = await buildServer({ dbPath, staticDir: outDir, logger: false });
+  const server = await buildServer({
+    dbPath,
+    staticDir: outDir,
+    logger: false,
+    devicePreview: true,
+  });
   await server.listen({ host: "127.0.0.1", port });
   project.provide("baseUrl", baseUrl);
   project.provide("dbPath", dbPath);

@@ -3,7 +3,7 @@
  * and version text, the window, the log, timers, followed links and new tabs, and the banner
  * events raised on the document.
  */
-import type { Clock, Log, Platform, Viewport } from "../../ports.ts";
+import type { Clock, Frames, Log, Platform, SessionHistory, Trace, Viewport } from "../../ports.ts";
 import { platformOf } from "../../rules/device.ts";
 
 export function browserPlatform(): Platform {
@@ -14,6 +14,34 @@ export function browserPlatform(): Platform {
 export const browserIsIPad = (): boolean => navigator.userAgent.includes("iPad");
 
 export const browserLog: Log = (line) => console.log(line);
+
+/** The window's history, entries marked with this document's start time as the run. */
+export const browserHistory: SessionHistory = {
+  run: performance.timeOrigin,
+  push: (state) => window.history.pushState(state, ""),
+  back: () => window.history.back(),
+  go: (delta) => window.history.go(delta),
+  onPop(handler) {
+    window.addEventListener("popstate", (event) => handler(event.state));
+  },
+};
+
+export const browserReducedMotion = (): boolean =>
+  window.matchMedia("(prefers-reduced-motion: reduce)").matches;
+
+/** The benchmarks read the app's spans from the browser's performance timeline. */
+export const browserTrace: Trace = {
+  begin(mark) {
+    performance.mark(mark);
+    return {
+      measure: (name) => void performance.measure(name, mark),
+      end: () => performance.clearMarks(mark),
+    };
+  },
+};
+
+/** The wall-clock time in milliseconds, for dates the directory sends (a Retry-After). */
+export const browserNow = (): number => Date.now();
 
 export const browserClock: Clock = {
   after(milliseconds, action) {

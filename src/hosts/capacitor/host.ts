@@ -28,6 +28,7 @@ import { createWebMapHost } from "../browser/webmap.ts";
 import { shareThroughSheet } from "../share-sheet.ts";
 import { createAdmobBanner } from "./banner.ts";
 import { createNativeMapHost } from "./map.ts";
+import { nativeMapsKey } from "./maps-key.ts";
 
 /** The ad network's banner unit for each platform. */
 export interface AdmobBannerIds {
@@ -146,6 +147,7 @@ function capacitorActions(deps: CapacitorDeps): HostActions {
         windowHeight: deps.viewport.height,
         onPin: (index) => pinHandler(index),
         fallback: webMap,
+        nativeKey: nativeMapsKey,
       })
     : webMap();
 

@@ -6,12 +6,14 @@ import type { MapHost } from "../../ports.ts";
 const sdk = vi.hoisted(() => ({
   calls: [] as string[],
   create: { fail: false, hold: undefined as Promise<void> | undefined },
+  elements: [] as HTMLElement[],
   onMarkerClick: undefined as ((data: { markerId: string }) => void) | undefined,
 }));
 
 vi.mock("@capacitor/google-maps", () => ({
   GoogleMap: {
-    async create(options: { id: string; config: unknown }) {
+    async create(options: { id: string; config: unknown; element: HTMLElement }) {
+      sdk.elements.push(options.element);
       sdk.calls.push(`create ${options.id} ${JSON.stringify(options.config)}`);
       await sdk.create.hold;
       if (sdk.create.fail) throw new Error("no key");
@@ -36,12 +38,14 @@ vi.mock("@capacitor/google-maps", () => ({
 }));
 
 const { createNativeMapHost } = await import("./map.ts");
+type NativeKey = import("./map.ts").NativeKey;
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
 const centre = { lat: "45.5", lon: "-122.6" };
 
 let pins: number[];
 let webCalls: string[];
+let area: HTMLElement;
 
 function webMap(): MapHost {
   return {
@@ -53,13 +57,14 @@ function webMap(): MapHost {
   };
 }
 
-function map(): MapHost {
+function map(nativeKey: NativeKey = "unknown"): MapHost {
   return createNativeMapHost({
     apiKey: "key",
-    element: document.createElement("div"),
+    element: area,
     windowHeight: () => 480,
     onPin: (index) => pins.push(index),
     fallback: webMap,
+    nativeKey: async () => nativeKey,
   });
 }
 
@@ -67,8 +72,11 @@ beforeEach(() => {
   sdk.calls = [];
   sdk.create = { fail: false, hold: undefined };
   sdk.onMarkerClick = undefined;
+  sdk.elements = [];
   pins = [];
   webCalls = [];
+  area = document.createElement("div");
+  document.body.replaceChildren(area);
 });
 
 describe("the native map", () => {
@@ -138,5 +146,35 @@ describe("the native map", () => {
     await settle();
     expect(webCalls).toEqual(["web show", "web clear", "web addPlaces 2", "web hide", "web show"]);
     expect(sdk.calls.filter((call) => call.startsWith("create"))).toHaveLength(1);
+  });
+
+  it("each map gets the plugin's own element, filling the map area, gone once the map is", async () => {
+    const host = map();
+    host.show(centre);
+    await settle();
+    const [first] = sdk.elements;
+    expect(first?.localName).toBe("capacitor-google-map");
+    expect(first?.parentElement).toBe(area);
+    expect([first?.style.width, first?.style.height]).toEqual(["100%", "100%"]);
+    host.hide();
+    host.show(centre);
+    await settle();
+    expect(first?.isConnected).toBe(false);
+    expect(sdk.elements[1]).not.toBe(first);
+    expect(area.children).toHaveLength(1);
+  });
+
+  it.each([
+    ["has none", "absent", false],
+    ["has one", "present", true],
+    ["does not say", "unknown", true],
+  ] as const)("where the native side %s, the native map is made: %s", async (_case, key, made) => {
+    const host = map(key);
+    host.show(centre);
+    host.addPlaces([place("A")], () => {});
+    await settle();
+    expect(sdk.calls.some((call) => call.startsWith("create"))).toBe(made);
+    expect(webCalls).toEqual(made ? [] : ["web show", "web addPlaces 1"]);
+    expect(area.querySelector("capacitor-google-map") !== null).toBe(made);
   });
 });

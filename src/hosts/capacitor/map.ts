@@ -2,7 +2,8 @@
  * The map page on Google's native map SDK (both platforms): a map made over the page's map area
  * at each opening and destroyed when the page is left. The SDK draws it under the web view, so
  * the page is see-through while it shows. A marker's click leads to the pin sheet by the pin's
- * index. Where the map cannot be made, the web map takes over for the rest of the run.
+ * index. Where there is no key, or the map cannot be made, the web map takes over for the rest
+ * of the run.
  */
 import { GoogleMap, type Marker } from "@capacitor/google-maps";
 import type { Location, MapHost } from "../../ports.ts";
@@ -16,7 +17,14 @@ export interface NativeMapOptions {
   onPin(index: number): void;
   /** The web map, made only if the native one cannot be. */
   fallback: () => MapHost;
+  /**
+   * Whether the native side holds a maps key of its own ("unknown" where it does not say): asked
+   * once, before the first map.
+   */
+  nativeKey(): Promise<NativeKey>;
 }
+
+export type NativeKey = "present" | "absent" | "unknown";
 
 /** What stands between the native map and the eye while it shows: made see-through. */
 const overMap = ["html", "body", "#TMMapView", "#map_canvas"];
@@ -26,6 +34,20 @@ function seeThrough(on: boolean): void {
     const element = document.querySelector<HTMLElement>(selector);
     if (element) element.style.background = on ? "transparent" : "";
   }
+}
+
+/**
+ * The plugin's own element, filling the map area. On iOS the SDK attaches to the scrolling view
+ * this element makes (its content twice its height); any other element gives it nothing to attach
+ * to, and the map stays blank while `create` still succeeds.
+ */
+function mapElement(area: HTMLElement): HTMLElement {
+  const element = document.createElement("capacitor-google-map");
+  element.style.display = "block";
+  element.style.width = "100%";
+  element.style.height = "100%";
+  area.append(element);
+  return element;
 }
 
 function marker(place: Location): Marker | undefined {
@@ -43,10 +65,12 @@ function marker(place: Location): Marker | undefined {
 }
 
 export function createNativeMapHost(options: NativeMapOptions): MapHost {
-  const { element } = options;
+  const area = options.element;
   let web: MapHost | undefined;
   let map: GoogleMap | undefined;
+  let element: HTMLElement | undefined;
   let openings = 0;
+  let keyChecked = false;
   /** Marker ids of the map shown now, to the index of their place. */
   const indexes = new Map<string, number>();
   /** Each step waits for the one before: the SDK's calls are asynchronous, the page's are not. */
@@ -54,6 +78,13 @@ export function createNativeMapHost(options: NativeMapOptions): MapHost {
   const then = (step: () => unknown) => {
     queue = queue.then(step).catch(() => {});
   };
+
+  function toWebMap(): MapHost {
+    element?.remove();
+    element = undefined;
+    web = options.fallback();
+    return web;
+  }
 
   async function addMarkers(places: readonly Location[], first: number): Promise<void> {
     if (!map) return;
@@ -72,9 +103,16 @@ export function createNativeMapHost(options: NativeMapOptions): MapHost {
 
   return {
     show(centre) {
-      element.style.height = `${options.windowHeight()}px`;
+      area.style.height = `${options.windowHeight()}px`;
       then(async () => {
+        if (!web && !keyChecked) {
+          keyChecked = true;
+          // A native side without a key of its own would draw a blank map and say nothing.
+          if ((await options.nativeKey()) === "absent") toWebMap();
+        }
         if (web) return web.show(centre);
+        // A fresh element for each map: the SDK on iOS takes over the scrolling view it finds.
+        element = mapElement(area);
         try {
           map = await GoogleMap.create({
             id: `tailmere-map-${++openings}`,
@@ -84,8 +122,7 @@ export function createNativeMapHost(options: NativeMapOptions): MapHost {
           });
         } catch {
           map = undefined;
-          web = options.fallback();
-          return web.show(centre);
+          return toWebMap().show(centre);
         }
         seeThrough(true);
         await map.setOnMarkerClickListener((clicked) => {
@@ -112,10 +149,16 @@ export function createNativeMapHost(options: NativeMapOptions): MapHost {
       then(async () => {
         if (web) return web.hide();
         const shown = map;
+        const shownIn = element;
         map = undefined;
+        element = undefined;
         indexes.clear();
         seeThrough(false);
-        await shown?.destroy();
+        try {
+          await shown?.destroy();
+        } finally {
+          shownIn?.remove();
+        }
       });
     },
   };
