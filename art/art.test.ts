@@ -59,3 +59,18 @@ test.each([192, 512])(
     expect(root).toMatch(new RegExp(`data-sizes="[^"]*\\b${size}\\b`));
   },
 );
+
+// Icons that must be opaque to their edges: the maskable ones (a launcher's mask of any shape
+// cuts them) and iOS's home-screen icon (iOS shows black where an icon is clear). Chromium writes
+// no alpha channel (colour type 2) where every pixel is opaque.
+test.each([
+  ["icon-maskable-192", "icon-maskable", 192],
+  ["icon-maskable-512", "icon-maskable", 512],
+  ["apple-touch-icon", "apple-touch-icon", 180],
+])("art/%s.png is %s's opaque square of its size", (name, source, size) => {
+  const png = readFileSync(new URL(`${name}.png`, art));
+  expect(png.subarray(0, 8).equals(pngSignature)).toBe(true);
+  expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([size, size]);
+  expect(png[25]).toBe(2);
+  expect(existsSync(new URL(`src/${source}.svg`, art))).toBe(true);
+});

@@ -12,6 +12,8 @@ const images: [path: string, width: number, height: number, transparent: boolean
   [`${res}/mipmap-xxxhdpi/ic_launcher.png`, 192, 192, true],
   [`${res}/mipmap-hdpi/ic_launcher_round.png`, 72, 72, true],
   [`${res}/mipmap-xxhdpi/ic_launcher_foreground.png`, 324, 324, true],
+  [`${res}/mipmap-mdpi/ic_launcher_monochrome.png`, 108, 108, true],
+  [`${res}/mipmap-xxxhdpi/ic_launcher_monochrome.png`, 432, 432, true],
   [`${res}/drawable-port-xhdpi/splash.png`, 720, 1280, false],
   [`${res}/drawable-land-xxxhdpi/splash.png`, 1920, 1280, false],
   [`${res}/drawable/splash.png`, 480, 320, false],
@@ -25,4 +27,11 @@ test.each(images)("%s is %i by %i", (path, width, height, transparent) => {
   expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([width, height]);
   // Colour type 6 has an alpha channel, 2 has none.
   expect(png[25]).toBe(transparent ? 6 : 2);
+});
+
+// Android 8's adaptive icon, with Android 13's themed (monochrome) layer, for both launcher icons.
+test.each(["ic_launcher", "ic_launcher_round"])("%s is adaptive and themed", (name) => {
+  const xml = readFileSync(new URL(`${res}/mipmap-anydpi-v26/${name}.xml`, root), "utf8");
+  expect(xml).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
+  expect(xml).toContain('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>');
 });

@@ -8,7 +8,11 @@ import { type Browser, chromium } from "playwright-core";
 import { findChrome } from "../tools/chrome-path.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-const mark = readFileSync(join(root, "art/native/mark.svg"), "utf8");
+const marks = {
+  colour: readFileSync(join(root, "art/native/mark.svg"), "utf8"),
+  /** Android 13's themed icon: one colour, which the launcher replaces with the user's. */
+  monochrome: readFileSync(join(root, "art/native/mark-monochrome.svg"), "utf8"),
+};
 
 /** Behind the mark: the app's header brown on icons, its page cream on splash screens. */
 const iconBackground = "#2b231c";
@@ -23,6 +27,7 @@ interface Image {
   background: string | null;
   /** Clip to a circle (Android's round icon) or round the corners (its square one). */
   shape?: "circle" | "rounded";
+  mark?: keyof typeof marks;
 }
 
 const android = "android/app/src/main/res";
@@ -68,6 +73,14 @@ const images: Image[] = [
       height: 108 * scale,
       markShare: 0.55,
       background: null,
+    },
+    {
+      path: `${android}/mipmap-${density}/ic_launcher_monochrome.png`,
+      width: 108 * scale,
+      height: 108 * scale,
+      markShare: 0.55,
+      background: null,
+      mark: "monochrome",
     },
     {
       path: `${android}/drawable-port-${density}/splash.png`,
@@ -118,6 +131,7 @@ async function render(browser: Browser, image: Image): Promise<void> {
   const size = Math.round(Math.min(image.width, image.height) * image.markShare);
   const radius =
     image.shape === "circle" ? "50%" : image.shape === "rounded" ? `${image.width * 0.18}px` : "0";
+  const mark = marks[image.mark ?? "colour"];
   const src = `data:image/svg+xml;base64,${Buffer.from(mark).toString("base64")}`;
   await page.setContent(
     `<!doctype html><html><body style="margin:0;background:transparent">` +

@@ -23,6 +23,7 @@ export const appOrigin = (): string => new URL(readSettings(process.env).directo
 const types: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript",
+  ".mjs": "text/javascript",
   ".css": "text/css",
   ".png": "image/png",
   ".svg": "image/svg+xml",

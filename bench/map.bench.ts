@@ -1,4 +1,4 @@
-// Opening the list map with 1,000 places on the offline map (the maps script is blocked), timed
+// Opening the list map with 1,000 places on the offline map (no maps key, no WebGL), timed
 // in Chromium on the built app (dist/) from the Map tab's release to the first frame drawn after
 // it: the first opening of a fresh page (which loads the map's code), then reopenings. The page
 // and instant directory answers are served from memory on loopback.
@@ -87,6 +87,15 @@ async function openListMap(page: Page): Promise<Opening> {
 async function toList(browser: Browser) {
   const context = await browser.newContext({ reducedMotion: "reduce" });
   const page = await context.newPage();
+  // Without WebGL the web map is the offline one, which these rows measure.
+  await page.addInitScript(() => {
+    const original = HTMLCanvasElement.prototype.getContext;
+    Object.defineProperty(HTMLCanvasElement.prototype, "getContext", {
+      value(this: HTMLCanvasElement, type: string, options?: unknown) {
+        return /webgl/i.test(type) ? null : original.call(this, type, options);
+      },
+    });
+  });
   await page.goto(`${appOrigin()}/`);
   const field = page.getByRole("combobox", { name: "City and state, or zip code" });
   await field.fill("Portland, OR");

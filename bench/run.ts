@@ -14,6 +14,7 @@ const modules: [string, () => Promise<BenchModule>][] = [
   ["join", () => import("./join.bench.ts")],
   ["list", () => import("./list.bench.ts")],
   ["map", () => import("./map.bench.ts")],
+  ["webmap", () => import("./webmap.bench.ts")],
   ["tips", () => import("./tips.bench.ts")],
   ["suggest", () => import("./suggest.bench.ts")],
 ];

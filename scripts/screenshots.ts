@@ -3,8 +3,28 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { launchChromium } from "../bench/kit.ts";
 import { buildServer } from "../server/app.ts";
+
+/** Waits until the key-free map has been made and has drawn all it loaded. */
+async function mapIdle(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (document.getElementById("map_canvas") as { maplibreMap?: unknown }).maplibreMap,
+  );
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const map = (
+          document.getElementById("map_canvas") as unknown as {
+            maplibreMap: { once(event: string, f: () => void): void; triggerRepaint(): void };
+          }
+        ).maplibreMap;
+        map.once("idle", () => done());
+        map.triggerRepaint();
+      }),
+  );
+}
 
 const dataDir = mkdtempSync(join(tmpdir(), "tailmere-shots-"));
 const server = await buildServer({
@@ -39,7 +59,7 @@ try {
   await shot("detail");
   await page.locator("#TMDetailView .bar-back").click();
   await page.locator("#TMLocationsView .tabMap").click();
-  await page.waitForTimeout(500);
+  await mapIdle(page);
   await shot("map");
   await page.locator("#TMMapView .bar-back").click();
   await page.locator("#TMLocationsView .tabTravel").click();
@@ -49,6 +69,25 @@ try {
   await page.locator("#TMLocationsView .tabSubmit").click();
   await page.locator("#TMSubmitView").waitFor();
   await shot("submit");
+  await context.close();
+
+  // The key-free web map at a phone's size, over Austin, once MapLibre is idle.
+  const phone = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    reducedMotion: "reduce",
+  });
+  const mapPage = await phone.newPage();
+  await mapPage.goto(`${address}/`);
+  const search = mapPage.getByRole("textbox", { name: "City and state, or zip code" });
+  await search.fill("Austin, TX");
+  await search.press("Enter");
+  await mapPage.locator("#categoryList li").first().waitFor();
+  await mapPage.locator("#categoryList li button").first().click();
+  await mapPage.locator("#locationList li").first().waitFor();
+  await mapPage.locator("#TMLocationsView .tabMap").click();
+  await mapIdle(mapPage);
+  await mapPage.screenshot({ path: "docs/screen-map-austin.png" });
 } finally {
   await browser.close();
   await server.close();

@@ -110,7 +110,10 @@ async function assemble(directory: Storage, options: ServerOptions): Promise<Fas
     await directory.close();
   });
 
-  const csp = policyWithDirectory(process.env.TAILMERE_DIRECTORY_BASE_URL);
+  const csp = contentSecurityPolicy({
+    directoryBaseUrl: process.env.TAILMERE_DIRECTORY_BASE_URL,
+    mapStyleUrl: process.env.TAILMERE_MAP_STYLE_URL,
+  });
 
   // Bodies are decoded here, never by a standard parser (see decode.ts); other types get 415.
   app.removeAllContentTypeParsers();
@@ -201,15 +204,41 @@ function isPublicApi(url: string): boolean {
   return url.startsWith(SERVICE_PREFIX) || url.startsWith(CATEGORY_PREFIX);
 }
 
-/** The policy, with the directory's origin allowed too when the app was built to call another. */
-function policyWithDirectory(directoryBaseUrl: string | undefined): string {
-  if (!directoryBaseUrl) return CONTENT_SECURITY_POLICY;
-  let origin: string;
+/** An address's origin, or null where it has none that a policy could name. */
+function originOf(address: string | undefined): string | null {
+  if (!address) return null;
   try {
-    origin = new URL(directoryBaseUrl).origin;
+    const { origin, protocol } = new URL(address);
+    if (origin === "null" || !/^https?:$/.test(protocol)) return null;
+    return origin;
   } catch {
-    return CONTENT_SECURITY_POLICY;
+    return null;
   }
-  if (origin === "null") return CONTENT_SECURITY_POLICY;
-  return CONTENT_SECURITY_POLICY.replace("connect-src 'self'", `connect-src 'self' ${origin}`);
+}
+
+/**
+ * The policy for a build's settings: the directory's origin may be called when the app was
+ * built to call another, and the origin of the map's style address (only that one) may serve
+ * the style and what it loads: sources, sprites and glyphs (fetched), and font files.
+ */
+export function contentSecurityPolicy(env: {
+  directoryBaseUrl?: string | undefined;
+  mapStyleUrl?: string | undefined;
+}): string {
+  const add = (policy: string, directive: string, origin: string) =>
+    policy.replace(
+      new RegExp(`(^|; )${directive} ([^;]*)`),
+      (whole, lead: string, sources: string) =>
+        sources.split(" ").includes(origin) ? whole : `${lead}${directive} ${sources} ${origin}`,
+    );
+  let policy = CONTENT_SECURITY_POLICY;
+  const directory = originOf(env.directoryBaseUrl);
+  if (directory) policy = add(policy, "connect-src", directory);
+  const style = originOf(env.mapStyleUrl);
+  if (style) {
+    for (const directive of ["connect-src", "img-src", "font-src"]) {
+      policy = add(policy, directive, style);
+    }
+  }
+  return policy;
 }

@@ -222,6 +222,8 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
     started = true;
     ads.init();
     applyWatermarks();
+    // Each fix is marked on the web map, which keeps it until the map is first made.
+    search.onFix((fix) => host.map.showPosition?.(fix));
     // A browser asks the user for the position: only once they ask for a search around it.
     if (device.host !== "web") search.watchPosition();
     bindPositionButton(() => {

@@ -30,7 +30,7 @@ export interface FeedItem {
   description: string;
 }
 
-/** The build's fixed settings: service addresses and the maps key. */
+/** The build's fixed settings: service addresses, the maps key and the map's style. */
 export interface Settings {
   directoryBaseUrl: string;
   defaultShareUrl: string;
@@ -38,6 +38,8 @@ export interface Settings {
   twitterBaseUrl: string;
   foursquareBaseUrl: string;
   mapsBaseUrl: string;
+  /** A MapLibre style address for the key-free web map; empty: the embedded basemap. */
+  mapStyleUrl: string;
 }
 
 /** Which services the app uses; chosen once, when the app's script starts. */
@@ -93,9 +95,23 @@ export interface FeedReader {
   read(url: string, onItems: (items: FeedItem[]) => void, onFailure: () => void): void;
 }
 
-/** Repeated fresh fixes from start on; failures are reported and the watch goes on. */
+/**
+ * Repeated fresh fixes from start on; failures are reported and the watch goes on. A fix comes
+ * with its accuracy in metres where the service tells it.
+ */
 export interface Position {
-  watch(onReport: (latitude: number, longitude: number) => void, onFailure: () => void): void;
+  watch(
+    onReport: (latitude: number, longitude: number, accuracy?: number) => void,
+    onFailure: () => void,
+  ): void;
+}
+
+/** A position fix of the device. */
+export interface Fix {
+  latitude: number;
+  longitude: number;
+  /** Metres; NaN where unknown. */
+  accuracy: number;
 }
 
 /** Alert dialogs with a message and an optional title; alerts raised while one shows queue. */
@@ -163,6 +179,8 @@ export interface MapHost {
   addPlaces(places: readonly Location[], onPress: (place: Location) => void): void;
   /** The map page is left. */
   hide(): void;
+  /** The device's own position, drawn on the map wherever it shows (web maps only). */
+  showPosition?(fix: Fix): void;
 }
 
 /** The ad banner (iOS): its events go to the handlers given to `listen`. */

@@ -1,6 +1,14 @@
 import AxeBuilder from "@axe-core/playwright";
 import { describe, expect, it } from "vitest";
-import { type App, type Device, endpoints, openApp, place, searchWith } from "./kit/app.ts";
+import {
+  type App,
+  type Device,
+  endpoints,
+  MAP_MARKERS,
+  openApp,
+  place,
+  searchWith,
+} from "./kit/app.ts";
 
 /** Serious and critical findings of axe on what the page shows now. */
 async function audit(app: App): Promise<string[]> {
@@ -48,7 +56,7 @@ describe.each<Device>(["desktop", "iphone", "android"])("accessibility on %s", (
       await app.expectPage("TMMapView");
       // The web map's code arrives with its first opening; audit it with its marker drawn (iOS
       // draws a native map instead).
-      if (device !== "iphone") await app.page.locator("#map_canvas .offline-marker").waitFor();
+      if (device !== "iphone") await app.page.locator(MAP_MARKERS).waitFor();
       found.map = await audit(app);
       await app.page.locator("#TMMapView .bar-back").click();
       await app.expectPage("TMDetailView");

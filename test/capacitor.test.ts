@@ -6,6 +6,7 @@ import {
   baseUrl,
   type CapacitorOptions,
   endpoints,
+  MAP_MARKERS,
   type OpenOptions,
   openApp,
   type PluginCall,
@@ -440,10 +441,11 @@ describe("the map in the shell", () => {
         const [create, addMarkers] = await mapCalls(app);
         expect(create?.[0]).toBe("create");
         const mapId = idOf(create);
-        // The map area holds the plugin's own element, which the plugin was handed (it marks
-        // it with the map's id); on iOS the element made the scrolling view the SDK attaches to.
-        const element = app.page.locator("#map_canvas > capacitor-google-map");
+        // The map area is the plugin's own element, which the plugin was handed (it marks it
+        // with the map's id); on iOS the element made the scrolling view the SDK attaches to.
+        const element = app.page.locator("#TMMapView capacitor-google-map");
         expect(await element.count()).toBe(1);
+        expect(await element.getAttribute("id")).toBe("map_canvas");
         expect(await element.getAttribute("data-internal-id")).toBe(mapId);
         expect(
           await element.evaluate((made) => ({
@@ -458,7 +460,6 @@ describe("the map in the shell", () => {
         );
         // Over the map page's area, below its header, with numbers for the centre.
         const area = await element.boundingBox();
-        expect(area).toEqual(await app.page.locator("#map_canvas").boundingBox());
         expect(create?.[1]).toMatchObject({
           apiKey: "test-maps-key",
           config: {
@@ -483,10 +484,25 @@ describe("the map in the shell", () => {
             ],
           },
         ]);
-        // The page lets the map, drawn under the web view, show through.
+        // The page lets the map, drawn under the web view, show through: nothing from the map's
+        // element up to the document paints over it.
         const background = () =>
           app.page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-        expect(await background()).toBe("rgba(0, 0, 0, 0)");
+        expect(
+          await element.evaluate((made) => {
+            const painted: string[] = [];
+            for (let at: Element | null = made; at; at = at.parentElement) {
+              const style = getComputedStyle(at);
+              if (
+                style.backgroundColor !== "rgba(0, 0, 0, 0)" ||
+                style.backgroundImage !== "none"
+              ) {
+                painted.push(at.id || at.localName);
+              }
+            }
+            return painted;
+          }),
+        ).toEqual([]);
 
         await waitForListener(app, "CapacitorGoogleMaps", "onMarkerClick");
         const from = app.logs.length;
@@ -516,7 +532,6 @@ describe("the map in the shell", () => {
         await waitForCall(app, "CapacitorGoogleMaps", "destroy");
         expect((await mapCalls(app)).at(-1)).toEqual(["destroy", { id: mapId }]);
         expect(await background()).not.toBe("rgba(0, 0, 0, 0)");
-        await expect.poll(() => element.count()).toBe(0);
       });
     },
   );
@@ -557,25 +572,42 @@ describe("the map in the shell", () => {
   });
 
   it.each([
-    ["the build has no maps key", inShell("ios"), 0],
-    ["the native map cannot be made", () => withKey("ios", { mapFails: true }), 1],
+    ["the build has no maps key", inShell("ios"), 0, "div"],
+    [
+      "the native map cannot be made",
+      () => withKey("ios", { mapFails: true }),
+      1,
+      "capacitor-google-map",
+    ],
     [
       "the Android shell reports no key of its own",
       () => withKey("android", { nativeMapsKey: false }),
       0,
+      "capacitor-google-map",
     ],
-  ] as const)("the web map stands in where %s", async (_case, shell, creates) => {
+  ] as const)("the web map stands in where %s", async (_case, shell, creates, area) => {
     const options = typeof shell === "function" ? shell() : shell;
     await withApp(options, async (app) => {
       await openList(app);
       await app.touch("#TMLocationsView .tabMap");
       await app.expectPage("TMMapView");
-      // The offline web map draws one marker per place, as on a browser without Google's script.
-      await expect.poll(() => app.page.locator("#map_canvas .offline-marker").count()).toBe(3);
+      // The key-free web map draws one marker per place, as in a browser without a maps key.
+      await expect.poll(() => app.page.locator(MAP_MARKERS).count()).toBe(3);
       const created = (await mapCalls(app)).filter(([method]) => method === "create");
       expect(created).toHaveLength(creates);
-      expect(await app.page.locator("capacitor-google-map").count()).toBe(0);
-      await app.page.locator("#map_canvas .offline-marker").first().click();
+      // The area the web map draws in keeps nothing of the plugin's set-up for the native map
+      // (on iOS a scrolling element with a child twice its height).
+      expect(
+        await app.page.locator("#map_canvas").evaluate((canvas) => ({
+          area: canvas.localName,
+          overflow: getComputedStyle(canvas).overflow,
+          tallChild: [...canvas.children].some(
+            (child) => (child as HTMLElement).style.height === "200%",
+          ),
+        })),
+      ).toEqual({ area, overflow: "hidden", tallChild: false });
+      expect(await app.page.locator("#map_canvas.maplibregl-map").count()).toBe(1);
+      await app.page.locator(MAP_MARKERS).first().click();
       await app.expectPage("TMDetailView");
     });
   });

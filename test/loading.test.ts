@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { type App, endpoints, place, rss, searchWith, submitSearch, withApp } from "./kit/app.ts";
+import {
+  type App,
+  endpoints,
+  MAP_MARKERS,
+  place,
+  rss,
+  searchWith,
+  submitSearch,
+  withApp,
+} from "./kit/app.ts";
 
 /** Makes the chunk whose file name starts so fail to load until the returned function runs. */
 async function block(app: App, chunk: string): Promise<() => Promise<void>> {
@@ -43,13 +52,13 @@ describe("code loaded at its first use", () => {
       await app.press("#TMLocationsView .tabMap");
       await app.expectPage("TMMapView");
       await new Promise((done) => setTimeout(done, 300));
-      expect(await app.page.locator("#map_canvas .offline-marker").count()).toBe(0);
+      expect(await app.page.locator(MAP_MARKERS).count()).toBe(0);
       await unblock();
       await app.page.locator("#TMMapView .bar-back").click();
       await app.expectPage("TMLocationsView");
       await app.press("#TMLocationsView .tabMap");
       await app.expectPage("TMMapView");
-      await expect.poll(() => app.page.locator("#map_canvas .offline-marker").count()).toBe(1);
+      await expect.poll(() => app.page.locator(MAP_MARKERS).count()).toBe(1);
     });
   });
 

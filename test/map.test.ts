@@ -1,5 +1,5 @@
 import type { CDPSession } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BridgeWindow } from "../src/hosts/bridge/native-plugins.ts";
 import {
   type App,
@@ -11,6 +11,7 @@ import {
   submitSearch,
   withApp,
 } from "./kit/app.ts";
+import { buildVariant, type Variant } from "./kit/variant.ts";
 
 // A stand-in for Google's classic Maps script: records what the app asks of it on `window.__maps`.
 const fakeMapsScript = `(() => {
@@ -80,11 +81,24 @@ interface FakeMaps {
   moves: string[];
 }
 
-const withGoogle: OpenOptions["beforeLoad"] = (page) =>
-  page.route(
-    (url) => url.hostname === "maps.googleapis.com" && url.pathname === "/maps/api/js",
-    (route) => route.fulfill({ status: 200, contentType: "text/javascript", body: fakeMapsScript }),
-  );
+/** A build with a maps key, whose page loads Google's script (answered by the stand-in). */
+let keyed: Variant | undefined;
+const withGoogleOptions = (): OpenOptions => {
+  if (!keyed) throw new Error("the keyed build is made before the tests that use it");
+  const variant = keyed;
+  return {
+    path: variant.path,
+    beforeLoad: (page) =>
+      Promise.all([
+        variant.serve(page),
+        page.route(
+          (url) => url.hostname === "maps.googleapis.com" && url.pathname === "/maps/api/js",
+          (route) =>
+            route.fulfill({ status: 200, contentType: "text/javascript", body: fakeMapsScript }),
+        ),
+      ]),
+  };
+};
 
 const portland = { latitude: 45.52, longitude: -122.68 };
 const boise = { latitude: 43.6, longitude: -116.2 };
@@ -153,8 +167,13 @@ const transition = (app: App, id: string) =>
   app.page.locator(`#${id}`).getAttribute("data-transition");
 
 describe("the web map with the maps service", () => {
+  beforeAll(() => {
+    keyed = buildVariant({ TAILMERE_MAPS_API_KEY: "test-maps-key" });
+  });
+  afterAll(() => keyed?.remove());
+
   it("shows the list as markers without animation on a road map made at the search centre", async () => {
-    await withApp({ beforeLoad: withGoogle }, async (app) => {
+    await withApp(withGoogleOptions(), async (app) => {
       await toList(app);
       const before = app.logs.length;
       await openListMap(app);
@@ -197,7 +216,7 @@ describe("the web map with the maps service", () => {
       distance: "1.0",
     });
     const list = [parks[0]!, nowhere, parks[1]!];
-    await withApp({ beforeLoad: withGoogle }, async (app) => {
+    await withApp(withGoogleOptions(), async (app) => {
       await toList(app, list);
       await expect.poll(() => app.page.locator("#locationList li").count()).toBe(3);
       await openListMap(app);
@@ -222,7 +241,7 @@ describe("the web map with the maps service", () => {
   });
 
   it("drops the single place's marker, whose press goes back and leaves it on the map", async () => {
-    await withApp({ beforeLoad: withGoogle }, async (app) => {
+    await withApp(withGoogleOptions(), async (app) => {
       await toList(app);
       await openListMap(app);
       await mapBack(app, "TMLocationsView");
@@ -244,7 +263,7 @@ describe("the web map with the maps service", () => {
   });
 
   it("opens a list marker's place without a transition, and Back returns to the markers", async () => {
-    await withApp({ beforeLoad: withGoogle }, async (app) => {
+    await withApp(withGoogleOptions(), async (app) => {
       await toList(app);
       await openListMap(app);
       await pressMarker(app, 2);
@@ -260,7 +279,7 @@ describe("the web map with the maps service", () => {
   });
 
   it("is made once; each new list or place it opens with moves the view to it, the same one keeps the view", async () => {
-    await withApp({ beforeLoad: withGoogle }, async (app) => {
+    await withApp(withGoogleOptions(), async (app) => {
       await toList(app);
       await openListMap(app);
       const portlandBounds = `fitBounds ${parks.map((p) => `${p.lat},${p.lon}`).join(" ")}`;
@@ -368,7 +387,7 @@ const gap = (a: Drawn | undefined, b: Drawn | undefined) =>
 
 describe("the offline map, when the maps service has not arrived", () => {
   it("draws the list's markers where they lie, all in view, and marks the search centre", async () => {
-    await withApp({}, async (app) => {
+    await withApp({ webgl: false }, async (app) => {
       await toList(app);
       await openListMap(app);
       const marks = await drawn(app);
@@ -402,7 +421,7 @@ describe("the offline map, when the maps service has not arrived", () => {
   });
 
   it("draws a long list over a few frames, every place in the end, and Back takes all away", async () => {
-    await withApp({}, async (app) => {
+    await withApp({ webgl: false }, async (app) => {
       const many = Array.from({ length: 600 }, (_, i) =>
         place({
           name: `Park ${i}`,
@@ -425,7 +444,7 @@ describe("the offline map, when the maps service has not arrived", () => {
   });
 
   it("drops the single place's marker, whose press goes back and leaves it on the map", async () => {
-    await withApp({}, async (app) => {
+    await withApp({ webgl: false }, async (app) => {
       await toList(app);
       await openListMap(app);
       await mapBack(app, "TMLocationsView");
@@ -442,7 +461,7 @@ describe("the offline map, when the maps service has not arrived", () => {
   });
 
   it("opens a list marker's place without a transition, and Back returns to the markers", async () => {
-    await withApp({}, async (app) => {
+    await withApp({ webgl: false }, async (app) => {
       await toList(app);
       await openListMap(app);
       await app.page.getByRole("button", { name: "Fetch Field" }).click();
@@ -463,7 +482,7 @@ describe("the offline map, when the maps service has not arrived", () => {
     "on %s, after a search in Portland, the map of Austin's hotels shows them all and marks the centre",
     async (device) => {
       // The local directory's own demo data, as a user meets it.
-      await withApp({ device }, async (app) => {
+      await withApp({ device, webgl: false }, async (app) => {
         const mapOf = async (city: string, category: string) => {
           await submitSearch(app, city);
           await app.expectPage("TMAllCategoriesView");
@@ -499,7 +518,7 @@ describe("the offline map, when the maps service has not arrived", () => {
   );
 
   it("moves the view to each new list or place, and keeps the user's view for the same one", async () => {
-    await withApp({}, async (app) => {
+    await withApp({ webgl: false }, async (app) => {
       await toList(app);
       await openListMap(app);
       // The user pans; the same list reopened keeps that view.
@@ -535,7 +554,7 @@ describe("the offline map, when the maps service has not arrived", () => {
   });
 
   it("pans and zooms by keys and wheel; a drag that starts on a marker pans and opens nothing", async () => {
-    await withApp({}, async (app) => {
+    await withApp({ webgl: false }, async (app) => {
       await toList(app);
       await openListMap(app);
       const start = await drawn(app);
@@ -576,7 +595,7 @@ describe("the offline map, when the maps service has not arrived", () => {
   });
 
   it("pans with one finger and zooms with two on a touch screen (Android)", async () => {
-    await withApp({ device: "android" }, async (app) => {
+    await withApp({ device: "android", webgl: false }, async (app) => {
       await toList(app);
       await app.touch("#TMLocationsView .tabMap");
       await app.expectPage("TMMapView");

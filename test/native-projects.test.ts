@@ -180,6 +180,7 @@ describe("npm run native:sync with real ad ids, a LAN directory for development,
       TAILMERE_ALLOW_INSECURE_DIRECTORY: "1",
       TAILMERE_ADMOB_APP_ID_IOS: "ca-app-pub-1234567890123456~1111111111",
       TAILMERE_ADMOB_BANNER_ID_IOS: "ca-app-pub-1234567890123456/2222222222",
+      TAILMERE_MAPS_API_KEY: "ios-maps-key",
     });
   }, 120_000);
 
@@ -187,6 +188,8 @@ describe("npm run native:sync with real ad ids, a LAN directory for development,
     expect(run.stderr).not.toMatch(/refused/);
     expect(run.status).toBe(0);
     expect(run.stdout).not.toMatch(/test app id/);
+    // The bundle's key is no Android key: the sync says where Android's comes from.
+    expect(run.stdout).toMatch(/maps key from TAILMERE_MAPS_API_KEY in android\/local\.properties/);
     expect(targetSettings("TAILMERE_ADMOB_APP_ID")).toEqual([
       '"ca-app-pub-1234567890123456~1111111111"',
       '"ca-app-pub-1234567890123456~1111111111"',

@@ -73,16 +73,34 @@ describe("installing the web edition", () => {
         .getAttribute("content");
       expect(description).toMatch(/^Find places where dogs are welcome/);
       expect(description?.length).toBeLessThanOrEqual(160);
-      // Each icon is a PNG of the size it claims; 192 and 512 are both there.
-      const sizes: string[] = [];
-      for (const icon of manifest.icons as Array<{ src: string; sizes: string; type: string }>) {
+      // Each icon is a PNG of the size it claims; 192 and 512 are both there, as the launcher's
+      // own icon and as a maskable one, opaque to its edges (no alpha channel) for any mask.
+      const icons: string[] = [];
+      type Icon = { src: string; sizes: string; type: string; purpose: string };
+      for (const icon of manifest.icons as Icon[]) {
         expect(icon.type).toBe("image/png");
         const image = await app.page.request.get(new URL(icon.src, href).href);
         expect(image.headers()["content-type"]).toMatch(/^image\/png/);
-        expect(pngSize(await image.body())).toBe(icon.sizes);
-        sizes.push(icon.sizes);
+        const bytes = await image.body();
+        expect(pngSize(bytes)).toBe(icon.sizes);
+        if (icon.purpose === "maskable") expect(bytes[25], icon.src).toBe(2);
+        icons.push(`${icon.purpose} ${icon.sizes}`);
       }
-      expect(sizes.sort()).toEqual(["192x192", "512x512"]);
+      expect(icons.sort()).toEqual([
+        "any 192x192",
+        "any 512x512",
+        "maskable 192x192",
+        "maskable 512x512",
+      ]);
+      // The home-screen icon on iOS: 180 px and opaque (iOS shows black where it is clear).
+      const touch = app.page.locator('link[rel="apple-touch-icon"]');
+      expect(await touch.getAttribute("sizes")).toBe("180x180");
+      const touchIcon = await app.page.request.get(
+        await touch.evaluate((link) => (link as HTMLLinkElement).href),
+      );
+      const touchBytes = await touchIcon.body();
+      expect(pngSize(touchBytes)).toBe("180x180");
+      expect(touchBytes[25]).toBe(2);
     });
   });
 

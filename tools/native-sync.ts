@@ -33,6 +33,13 @@ function rewrite(path: string, change: (text: string) => string): void {
   if (after !== before) writeFileSync(file, after);
 }
 
+/** Whether android/local.properties names a maps key (a Gradle property may still give one). */
+function androidHasMapsKey(): boolean {
+  const file = join(root, "android/local.properties");
+  if (!existsSync(file)) return false;
+  return /^\s*TAILMERE_MAPS_API_KEY\s*[=:]\s*\S/m.test(readFileSync(file, "utf8"));
+}
+
 function run(args: string[]): void {
   const done = spawnSync(process.execPath, args, { cwd: root, stdio: "inherit", env: buildEnv });
   if (done.status !== 0) process.exit(done.status ?? 1);
@@ -56,6 +63,11 @@ if (ads.test) {
 if (process.env.TAILMERE_ADMOB_APP_ID_ANDROID) {
   say(
     "TAILMERE_ADMOB_APP_ID_ANDROID is not used: the Android build shows no banner and has no ad SDK",
+  );
+}
+if (process.env.TAILMERE_MAPS_API_KEY && !androidHasMapsKey()) {
+  say(
+    "the Android build reads its maps key from TAILMERE_MAPS_API_KEY in android/local.properties or a Gradle property, not from the environment: without one its map page uses the web map",
   );
 }
 if (directory.insecure) {

@@ -23,6 +23,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       env.TAILMERE_FOURSQUARE_BASE_URL || "https://m.foursquare.com",
     ),
     mapsBaseUrl: noTrailingSlash(env.TAILMERE_MAPS_BASE_URL || "https://maps.google.com"),
+    mapStyleUrl: env.TAILMERE_MAP_STYLE_URL || "",
   };
 }
 

@@ -19,7 +19,7 @@ export const THEME_COLOUR = "#2b2620";
 /** The page's own background, shown while an installed app starts. */
 export const BACKGROUND_COLOUR = "#1f1a15";
 
-/** Rendered from art/src/icon.svg by `npm run art`. */
+/** Rendered from art/src/icon.svg and icon-maskable.svg by `npm run art`. */
 export const ICON_SIZES = [192, 512] as const;
 
 export function webManifest(): Record<string, unknown> {
@@ -33,12 +33,16 @@ export function webManifest(): Record<string, unknown> {
     display: "standalone",
     theme_color: THEME_COLOUR,
     background_color: BACKGROUND_COLOUR,
-    icons: ICON_SIZES.map((size) => ({
-      src: `art/icon-${size}.png`,
-      sizes: `${size}x${size}`,
-      type: "image/png",
-      purpose: "any",
-    })),
+    icons: ICON_SIZES.flatMap((size) => [
+      { src: `art/icon-${size}.png`, sizes: `${size}x${size}`, type: "image/png", purpose: "any" },
+      // Full-bleed, the pin within the middle 80 %: a launcher's mask of any shape keeps it whole.
+      {
+        src: `art/icon-maskable-${size}.png`,
+        sizes: `${size}x${size}`,
+        type: "image/png",
+        purpose: "maskable",
+      },
+    ]),
   };
 }
 

@@ -4,7 +4,7 @@
  * categories page. It owns the device position, the search centre, the two answer slots and the
  * buckets; each new search replaces them.
  */
-import type { Field, Location, Ports } from "../ports.ts";
+import type { Field, Fix, Location, Ports } from "../ports.ts";
 import { type Buckets, bucketPlaces, labelledBuckets } from "../rules/buckets.ts";
 import { isSuccess, type PlacesAnswer } from "../rules/protocol.ts";
 import type { Busy } from "../ui/busy.ts";
@@ -22,9 +22,11 @@ export interface Search {
   /**
    * Starts the position watch, never stopped; later calls do nothing. Hosts whose users expect
    * to be asked for their position only when they want it leave this to the first
-   * `byPosition`.
+   * `byPosition`. Each fix is also handed to `onFix` (or to the handler given to `onFix()`).
    */
-  watchPosition(): void;
+  watchPosition(onFix?: (fix: Fix) => void): void;
+  /** Hands every fix to `handler` from now on, whoever starts the watch. */
+  onFix(handler: (fix: Fix) => void): void;
   /** The search form's submit action, with the field's text. */
   byText(text: string): void;
   /** The current-location button: a search around the latest fix. */
@@ -124,13 +126,18 @@ export function createSearch(
     );
   }
 
-  function watchPosition(): void {
+  /** Who else hears of each fix (the web map marks it). */
+  let fixListener: ((fix: Fix) => void) | undefined;
+
+  function watchPosition(onFix?: (fix: Fix) => void): void {
+    if (onFix) fixListener = onFix;
     if (watching) return;
     watching = true;
     ports.position.watch(
-      (latitude, longitude) => {
+      (latitude, longitude, accuracy) => {
         log("didGetLocation");
         fix = { lat: latitude, lon: longitude };
+        fixListener?.({ latitude, longitude, accuracy: accuracy ?? Number.NaN });
         if (waitingForFix !== undefined && waitingForFix === searchNumber) {
           waitingForFix = undefined;
           nearby(latitude, longitude, "Near your position");
@@ -240,6 +247,9 @@ export function createSearch(
 
   return {
     watchPosition,
+    onFix(handler) {
+      fixListener = handler;
+    },
     byText,
     byPosition,
     centre: () => centre,

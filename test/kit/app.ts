@@ -97,6 +97,8 @@ export interface OpenOptions {
   motion?: boolean;
   /** Path and query to open (default "/"). */
   path?: string;
+  /** WebGL in the page (default on; off makes the web map the offline one). */
+  webgl?: boolean;
   /** Runs after the context and page exist and before the page is opened. */
   beforeLoad?: (page: Page, context: BrowserContext) => Promise<unknown>;
 }
@@ -433,6 +435,7 @@ export async function openApp(options: OpenOptions = {}): Promise<App> {
     await page.addInitScript(installTestBridge, { platform, ...options.bridgeOptions });
   }
   if (options.clock) await page.clock.install();
+  if (options.webgl === false) await page.addInitScript(withoutWebgl);
   await options.beforeLoad?.(page, context);
   await page.goto(`${baseUrl()}${options.path ?? "/"}`);
   // The bridge's host is a chunk of its own, so start-up can run a moment after the load event
@@ -444,6 +447,22 @@ export async function openApp(options: OpenOptions = {}): Promise<App> {
   }
   return app;
 }
+
+/** Makes the page's canvases refuse every WebGL context, as a browser without WebGL does. */
+function withoutWebgl(): void {
+  for (const kind of [HTMLCanvasElement, globalThis.OffscreenCanvas]) {
+    if (!kind) continue;
+    const original = kind.prototype.getContext as (...args: unknown[]) => unknown;
+    Object.defineProperty(kind.prototype, "getContext", {
+      value(this: unknown, type: string, ...rest: unknown[]) {
+        return /webgl/i.test(type) ? null : original.call(this, type, ...rest);
+      },
+    });
+  }
+}
+
+/** The web map's place markers, on the offline map and on MapLibre's. */
+export const MAP_MARKERS = "#map_canvas .offline-marker, #map_canvas .web-marker";
 
 /** A place record as the directory sends it, with defaults for the fields a test leaves out. */
 export function place(fields: Record<string, unknown> = {}): Record<string, unknown> {

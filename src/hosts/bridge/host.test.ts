@@ -12,6 +12,7 @@ const settings: Settings = {
   twitterBaseUrl: "https://twitter.test",
   foursquareBaseUrl: "https://m.foursquare.test",
   mapsBaseUrl: "https://maps.test",
+  mapStyleUrl: "",
 };
 
 let calls: string[];

@@ -147,7 +147,7 @@ function androidActions(deps: BridgeDeps): HostActions {
       else openInNewTab(address);
     },
     openPage: (address) => viewIntent(address, intentFailed),
-    map: lazyWebMapHost(deps.mapCanvas, deps.viewport.height),
+    map: lazyWebMapHost(deps.mapCanvas, deps.viewport.height, deps.settings.mapStyleUrl),
     onPin() {},
     banner: bridgeBanner,
   };

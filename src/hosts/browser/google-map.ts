@@ -25,6 +25,7 @@ export const googleMapAdapter: WebMapAdapter = {
       zoom: options.zoom,
       mapTypeId: api.MapTypeId.ROADMAP,
     });
+    let own: ReturnType<typeof ownMarks> | undefined;
     return {
       createMarker: (marker) => googleMarker(map, marker),
       fitTo(positions) {
@@ -44,6 +45,11 @@ export const googleMapAdapter: WebMapAdapter = {
         if (Number.isFinite(position.lat) && Number.isFinite(position.lng)) {
           map.setCenter(latLng(position));
         }
+      },
+      showPosition(position, accuracy) {
+        if (!(Number.isFinite(position.lat) && Number.isFinite(position.lng))) return;
+        own ??= ownMarks(map);
+        own.move(position, accuracy);
       },
     };
   },
@@ -66,6 +72,54 @@ function googleMarker(map: google.maps.Map, options: MarkerOptions): WebMarker {
     },
     remove() {
       marker.setMap(null);
+    },
+  };
+}
+
+/** A green dot with a white rim, as an image the classic Marker takes. */
+const ownDot =
+  "data:image/svg+xml," +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="16" height="16"><circle cx="8" cy="8" r="6.5" fill="#2a9d8f" stroke="#fff" stroke-width="3"/></svg>',
+  );
+
+/**
+ * The device's own position: a dot, and its accuracy as a circle. Parts of the script beyond the
+ * classic marker (its anchor point, the circle, moving a marker) are used only where present.
+ */
+function ownMarks(map: google.maps.Map) {
+  const api = maps();
+  let dot: google.maps.Marker | undefined;
+  const circle =
+    typeof api.Circle === "function"
+      ? new api.Circle({
+          map,
+          clickable: false,
+          strokeColor: "#2a9d8f",
+          strokeOpacity: 0.6,
+          strokeWeight: 1,
+          fillColor: "#2a9d8f",
+          fillOpacity: 0.15,
+        })
+      : undefined;
+  return {
+    move(position: LatLng, accuracy: number) {
+      if (dot && typeof dot.setPosition === "function") dot.setPosition(latLng(position));
+      else {
+        dot?.setMap(null);
+        dot = new api.Marker({
+          map,
+          position: latLng(position),
+          icon:
+            typeof api.Point === "function"
+              ? ({ url: ownDot, anchor: new api.Point(8, 8) } as google.maps.Icon)
+              : ownDot,
+          title: "Your position",
+          clickable: false,
+        });
+      }
+      circle?.setCenter(latLng(position));
+      circle?.setRadius(Number.isFinite(accuracy) && accuracy > 0 ? accuracy : 0);
     },
   };
 }

@@ -39,6 +39,7 @@ describe("the web map loaded at its first opening", () => {
     const map = lazyWebMapHost(
       {} as HTMLElement,
       () => 480,
+      "",
       () => {
         loads++;
         return load.promise;
@@ -67,6 +68,7 @@ describe("the web map loaded at its first opening", () => {
     const map = lazyWebMapHost(
       {} as HTMLElement,
       () => 480,
+      "",
       () => {
         loads++;
         return attempts.shift() as Promise<MapModule>;

@@ -4,16 +4,19 @@
  * arrived are handed on in order once it has; after that they go straight through, in the
  * caller's own turn. Code that could not be fetched is asked for again at the next call.
  */
-import type { MapHost } from "../../ports.ts";
+import type { Fix, MapHost } from "../../ports.ts";
 
 type WebMapModule = Pick<typeof import("./webmap.ts"), "createWebMapHost">;
 
 export function lazyWebMapHost(
   canvas: HTMLElement,
   windowHeight: () => number,
+  styleUrl = "",
   load: () => Promise<WebMapModule> = () => import("./webmap.ts"),
 ): MapHost {
   let host: MapHost | undefined;
+  /** The latest own position: kept until the map is made, which it alone does not cause. */
+  let ownFix: Fix | undefined;
   const waiting: Array<(host: MapHost) => void> = [];
   let loading = false;
   function call(action: (host: MapHost) => void): void {
@@ -26,8 +29,9 @@ export function lazyWebMapHost(
     loading = true;
     load().then(
       (module) => {
-        const made = module.createWebMapHost(canvas, windowHeight);
+        const made = module.createWebMapHost(canvas, windowHeight, styleUrl);
         host = made;
+        if (ownFix) made.showPosition?.(ownFix);
         for (const queued of waiting.splice(0)) queued(made);
       },
       () => {
@@ -41,5 +45,9 @@ export function lazyWebMapHost(
     addPlace: (place, onPress) => call((map) => map.addPlace(place, onPress)),
     addPlaces: (places, onPress) => call((map) => map.addPlaces(places, onPress)),
     hide: () => call((map) => map.hide()),
+    showPosition(fix) {
+      ownFix = fix;
+      host?.showPosition?.(fix);
+    },
   };
 }

@@ -1,4 +1,7 @@
-/** The web map's own shapes, which each of its adapters (Google's, the offline one) implements. */
+/**
+ * The web map's own shapes, which each of its adapters (Google's, MapLibre's, the canvas-free
+ * offline one) implements.
+ */
 
 export interface LatLng {
   lat: number;
@@ -34,6 +37,8 @@ export interface WebMap {
   centreOn(position: LatLng): void;
   /** Marks the search centre, where the map draws a mark of its own for it. */
   showCentre?(position: LatLng): void;
+  /** Marks the device's own position, with the radius (metres) it is sure within. */
+  showPosition?(position: LatLng, accuracy: number): void;
 }
 
 export interface WebMarker {

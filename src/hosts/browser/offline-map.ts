@@ -192,6 +192,14 @@ class OfflineMap implements WebMap {
   private drawQueued = false;
   /** The search centre's mark, made when the map is first told the centre. */
   private centreMark: { element: HTMLElement; world: Point } | null = null;
+  /** The device's own position, made at its first fix. */
+  private ownMark: {
+    element: HTMLElement;
+    ring: HTMLElement;
+    world: Point;
+    latitude: number;
+    accuracy: number;
+  } | null = null;
 
   constructor(
     private readonly canvas: HTMLElement,
@@ -308,6 +316,36 @@ class OfflineMap implements WebMap {
     this.placeCentre();
   }
 
+  /** The device's own position: a dot, in a ring as wide as the fix is uncertain. */
+  showPosition(position: LatLng, accuracy: number): void {
+    const world = project(position);
+    if (!(Number.isFinite(world.x) && Number.isFinite(world.y))) return;
+    if (!this.ownMark) {
+      const element = document.createElement("span");
+      element.className = "offline-own";
+      element.setAttribute("role", "img");
+      element.setAttribute("aria-label", "Your position");
+      const ring = document.createElement("span");
+      ring.className = "offline-own-ring";
+      element.append(ring);
+      this.plane.prepend(element);
+      this.ownMark = { element, ring, world, latitude: position.lat, accuracy };
+    }
+    Object.assign(this.ownMark, { world, latitude: position.lat, accuracy });
+    this.placeOwn();
+  }
+
+  private placeOwn(): void {
+    if (!this.ownMark) return;
+    const { element, ring, world, latitude, accuracy } = this.ownMark;
+    const scale = 2 ** this.view.zoom;
+    element.style.translate = `${(world.x - this.origin.x) * scale}px ${(world.y - this.origin.y) * scale}px`;
+    // Metres of ground per pixel: the world is `worldSize` pixels round at zoom 0.
+    const perPixel = (40075016.686 * Math.cos((latitude * Math.PI) / 180)) / (worldSize * scale);
+    const across = Number.isFinite(accuracy) && accuracy > 0 ? (2 * accuracy) / perPixel : 0;
+    ring.style.width = ring.style.height = `${Math.min(across, 4000)}px`;
+  }
+
   /** A pan or zoom of the user's own. */
   userMoved(next: View): void {
     this.setView(next);
@@ -330,6 +368,7 @@ class OfflineMap implements WebMap {
       this.origin = next.centre;
       for (const marker of this.markers) if (marker.drawn) this.place(marker);
       this.placeCentre();
+      this.placeOwn();
     }
     this.render();
   }

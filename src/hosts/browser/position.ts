@@ -17,7 +17,8 @@ export const browserPosition: Position = {
   watch(onReport, onFailure) {
     if (!("geolocation" in navigator)) return;
     navigator.geolocation.watchPosition(
-      (position) => onReport(position.coords.latitude, position.coords.longitude),
+      (position) =>
+        onReport(position.coords.latitude, position.coords.longitude, position.coords.accuracy),
       () => onFailure(),
       positionWatchOptions,
     );

@@ -1,11 +1,13 @@
 /**
- * The web map (Android and other hosts): a map in an element, markers on it, a press listener
- * per marker, and removal. Google's classic Maps script draws it when the script has arrived by
- * the time the first map is made; otherwise a small offline map stands in for the whole run.
+ * The web map (Android, the browsers, Capacitor without a maps key): a map in an element,
+ * markers on it, a press listener per marker, and removal. Google's classic Maps script draws it
+ * where the script has arrived by the time the first map is made; otherwise MapLibre draws it
+ * over the embedded basemap (its code comes then, in a chunk of its own), and where the browser
+ * has no WebGL, or MapLibre cannot be had, a small offline map stands in for the whole run.
  */
-import type { Location, MapHost } from "../../ports.ts";
+import type { Fix, Location, MapHost } from "../../ports.ts";
 import { googleMapAdapter } from "./google-map.ts";
-import type { LatLng, MapOptions, WebMap, WebMarker } from "./map-types.ts";
+import type { LatLng, MapOptions, WebMap, WebMapAdapter, WebMarker } from "./map-types.ts";
 import { offlineMapAdapter } from "./offline-map.ts";
 
 /** True when Google's maps script has run in this page. */
@@ -13,10 +15,36 @@ function googleMapsLoaded(): boolean {
   return (globalThis as { google?: { maps?: unknown } }).google?.maps !== undefined;
 }
 
-/** Makes a map in an element; the adapter is chosen now, from what the page has at this moment. */
-function createWebMap(element: HTMLElement, options: MapOptions): WebMap {
-  const adapter = googleMapsLoaded() ? googleMapAdapter : offlineMapAdapter;
-  return adapter.createMap(element, options);
+/** True when the browser can make a WebGL context, which MapLibre draws with. */
+function webglAvailable(): boolean {
+  try {
+    const canvas = document.createElement("canvas");
+    return Boolean(canvas.getContext("webgl2") ?? canvas.getContext("webgl"));
+  } catch {
+    return false;
+  }
+}
+
+/** The adapter for this page, chosen once: Google's, MapLibre's or the offline map. */
+function chooseAdapter(styleUrl: string): WebMapAdapter | Promise<WebMapAdapter> {
+  if (googleMapsLoaded()) return googleMapAdapter;
+  if (!webglAvailable()) return offlineMapAdapter;
+  return import("./maplibre-map.ts").then(
+    (module) => module.mapLibreAdapter(styleUrl),
+    () => offlineMapAdapter,
+  );
+}
+
+/** Makes the map; a MapLibre map that cannot start (no usable WebGL after all) gives way. */
+function makeMap(adapter: WebMapAdapter, element: HTMLElement, options: MapOptions): WebMap {
+  try {
+    return adapter.createMap(element, options);
+  } catch {
+    if (adapter === offlineMapAdapter) throw new Error("the offline map could not be made");
+    element.replaceChildren();
+    element.className = "";
+    return offlineMapAdapter.createMap(element, options);
+  }
 }
 
 const markerIcon = "art/marker.png";
@@ -32,16 +60,43 @@ const positionOf = (place: Location): LatLng => ({
  * An opening with a list or a place other than the one the map drew last moves the view to it
  * (a list: all its markers in view; a place: centred on it), so that a search elsewhere is not
  * shown at the old search's view; reopening the same one keeps the view the user left it at.
+ * Calls made while the map's code is still coming are kept, in order, and run once it is made.
  */
-export function createWebMapHost(canvas: HTMLElement, windowHeight: () => number): MapHost {
+export function createWebMapHost(
+  canvas: HTMLElement,
+  windowHeight: () => number,
+  styleUrl = "",
+): MapHost {
   let map: WebMap | undefined;
+  let making = false;
+  const waiting: Array<(map: WebMap) => void> = [];
   let markers: WebMarker[] = [];
   /** The list or the place the map drew last. */
   let drawn: readonly Location[] | Location | undefined;
-  function marker(place: Location, drop: boolean): WebMarker | undefined {
-    if (!map) return undefined;
-    return map.createMarker({
-      map,
+  let ownFix: Fix | undefined;
+
+  function withMap(action: (map: WebMap) => void): void {
+    if (map) action(map);
+    else waiting.push(action);
+  }
+  function make(options: MapOptions): void {
+    if (map || making) return;
+    making = true;
+    const made = (adapter: WebMapAdapter) => {
+      map = makeMap(adapter, canvas, options);
+      if (ownFix) showOwn(map, ownFix);
+      for (const action of waiting.splice(0)) action(map);
+    };
+    const adapter = chooseAdapter(styleUrl);
+    if (adapter instanceof Promise) void adapter.then(made);
+    else made(adapter);
+  }
+  function showOwn(on: WebMap, fix: Fix): void {
+    on.showPosition?.({ lat: fix.latitude, lng: fix.longitude }, fix.accuracy);
+  }
+  function marker(on: WebMap, place: Location, drop: boolean): WebMarker {
+    return on.createMarker({
+      map: on,
       position: positionOf(place),
       icon: markerIcon,
       draggable: false,
@@ -53,31 +108,39 @@ export function createWebMapHost(canvas: HTMLElement, windowHeight: () => number
     show(centre) {
       canvas.style.height = `${windowHeight()}px`;
       const searchCentre = { lat: Number(centre.lat), lng: Number(centre.lon) };
-      map ??= createWebMap(canvas, { center: searchCentre, zoom: 8, mapType: "roadmap" });
-      map.showCentre?.(searchCentre);
+      make({ center: searchCentre, zoom: 8, mapType: "roadmap" });
+      withMap((on) => on.showCentre?.(searchCentre));
     },
     clear() {
-      for (const each of markers) each.remove();
-      markers = [];
+      withMap(() => {
+        for (const each of markers) each.remove();
+        markers = [];
+      });
     },
     addPlace(place, onPress) {
-      const made = marker(place, true);
-      if (!made) return;
-      made.addPressListener(onPress);
-      markers.push(made);
-      if (drawn !== place) map?.centreOn(positionOf(place));
-      drawn = place;
+      withMap((on) => {
+        const made = marker(on, place, true);
+        made.addPressListener(onPress);
+        markers.push(made);
+        if (drawn !== place) on.centreOn(positionOf(place));
+        drawn = place;
+      });
     },
     addPlaces(places, onPress) {
-      for (const place of places) {
-        const made = marker(place, false);
-        if (!made) return;
-        made.addPressListener(() => onPress(place));
-        markers.push(made);
-      }
-      if (drawn !== places) map?.fitTo(places.map(positionOf));
-      drawn = places;
+      withMap((on) => {
+        for (const place of places) {
+          const made = marker(on, place, false);
+          made.addPressListener(() => onPress(place));
+          markers.push(made);
+        }
+        if (drawn !== places) on.fitTo(places.map(positionOf));
+        drawn = places;
+      });
     },
     hide() {},
+    showPosition(fix) {
+      ownFix = fix;
+      if (map) showOwn(map, fix);
+    },
   };
 }

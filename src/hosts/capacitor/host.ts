@@ -27,7 +27,7 @@ import { sendExtras } from "../../rules/share.ts";
 import { createWebMapHost } from "../browser/webmap.ts";
 import { shareThroughSheet } from "../share-sheet.ts";
 import { createAdmobBanner } from "./banner.ts";
-import { createNativeMapHost } from "./map.ts";
+import { createNativeMapHost, pluginMapArea } from "./map.ts";
 import { nativeMapsKey } from "./maps-key.ts";
 
 /** The ad network's banner unit for each platform. */
@@ -96,7 +96,10 @@ const capacitorPosition: Position = {
     quietly(
       Geolocation.watchPosition(positionWatchOptions, (position, error) => {
         if (error || !position) onFailure();
-        else onReport(position.coords.latitude, position.coords.longitude);
+        else {
+          const { latitude, longitude, accuracy } = position.coords;
+          onReport(latitude, longitude, accuracy);
+        }
       }),
     );
   },
@@ -139,17 +142,20 @@ function capacitorActions(deps: CapacitorDeps): HostActions {
   };
 
   let pinHandler: (index: number) => void = () => {};
-  const webMap = () => createWebMapHost(deps.mapCanvas, deps.viewport.height);
+  const webMap = (area: HTMLElement) => () =>
+    createWebMapHost(area, deps.viewport.height, settings.mapStyleUrl);
+  const nativeMap = (area: HTMLElement) =>
+    createNativeMapHost({
+      apiKey: settings.mapsApiKey,
+      element: area,
+      windowHeight: deps.viewport.height,
+      onPin: (index) => pinHandler(index),
+      fallback: webMap(area),
+      nativeKey: nativeMapsKey,
+    });
   const map = settings.mapsApiKey
-    ? createNativeMapHost({
-        apiKey: settings.mapsApiKey,
-        element: deps.mapCanvas,
-        windowHeight: deps.viewport.height,
-        onPin: (index) => pinHandler(index),
-        fallback: webMap,
-        nativeKey: nativeMapsKey,
-      })
-    : webMap();
+    ? nativeMap(pluginMapArea(deps.mapCanvas))
+    : webMap(deps.mapCanvas)();
 
   const shared = {
     whenReady: (run: () => void) => run(),

@@ -37,7 +37,7 @@ vi.mock("@capacitor/google-maps", () => ({
   },
 }));
 
-const { createNativeMapHost } = await import("./map.ts");
+const { createNativeMapHost, pluginMapArea } = await import("./map.ts");
 type NativeKey = import("./map.ts").NativeKey;
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
@@ -57,16 +57,18 @@ function webMap(): MapHost {
   };
 }
 
-function map(nativeKey: NativeKey = "unknown"): MapHost {
-  return createNativeMapHost({
+function mapOptions(nativeKey: NativeKey = "unknown") {
+  return {
     apiKey: "key",
     element: area,
     windowHeight: () => 480,
-    onPin: (index) => pins.push(index),
+    onPin: (index: number) => pins.push(index),
     fallback: webMap,
     nativeKey: async () => nativeKey,
-  });
+  };
 }
+
+const map = (nativeKey?: NativeKey): MapHost => createNativeMapHost(mapOptions(nativeKey));
 
 beforeEach(() => {
   sdk.calls = [];
@@ -148,20 +150,32 @@ describe("the native map", () => {
     expect(sdk.calls.filter((call) => call.startsWith("create"))).toHaveLength(1);
   });
 
-  it("each map gets the plugin's own element, filling the map area, gone once the map is", async () => {
-    const host = map();
+  it("makes the map area the plugin's own element, in its place and with its id, handed to every map", async () => {
+    area.id = "map_canvas";
+    area.className = "area";
+    const element = pluginMapArea(area);
+    expect(element.localName).toBe("capacitor-google-map");
+    expect(document.getElementById("map_canvas")).toBe(element);
+    expect([element.className, element.style.display]).toEqual(["area", "block"]);
+    const host = createNativeMapHost({ ...mapOptions(), element });
     host.show(centre);
-    await settle();
-    const [first] = sdk.elements;
-    expect(first?.localName).toBe("capacitor-google-map");
-    expect(first?.parentElement).toBe(area);
-    expect([first?.style.width, first?.style.height]).toEqual(["100%", "100%"]);
     host.hide();
     host.show(centre);
     await settle();
-    expect(first?.isConnected).toBe(false);
-    expect(sdk.elements[1]).not.toBe(first);
-    expect(area.children).toHaveLength(1);
+    expect(sdk.elements).toEqual([element, element]);
+  });
+
+  it("where the web map takes over, the area is handed back without what the plugin set up in it", async () => {
+    sdk.create.fail = true;
+    const element = pluginMapArea(area);
+    // What the plugin's element does on iOS when it is connected.
+    element.style.overflow = "scroll";
+    element.append(document.createElement("div"));
+    const host = createNativeMapHost({ ...mapOptions(), element });
+    host.show(centre);
+    await settle();
+    expect(webCalls).toEqual(["web show"]);
+    expect([element.childElementCount, element.style.overflow]).toEqual([0, ""]);
   });
 
   it.each([
@@ -175,6 +189,5 @@ describe("the native map", () => {
     await settle();
     expect(sdk.calls.some((call) => call.startsWith("create"))).toBe(made);
     expect(webCalls).toEqual(made ? [] : ["web show", "web addPlaces 1"]);
-    expect(area.querySelector("capacitor-google-map") !== null).toBe(made);
   });
 });

@@ -6,11 +6,11 @@
  * of the run.
  */
 import { GoogleMap, type Marker } from "@capacitor/google-maps";
-import type { Location, MapHost } from "../../ports.ts";
+import type { Fix, Location, MapHost } from "../../ports.ts";
 
 export interface NativeMapOptions {
   apiKey: string;
-  /** The map page's area, `map_canvas`. */
+  /** The map page's area, `map_canvas`, made the plugin's own element by `pluginMapArea`. */
   element: HTMLElement;
   windowHeight: () => number;
   /** A marker was clicked: the index of its place in what was added. */
@@ -37,17 +37,24 @@ function seeThrough(on: boolean): void {
 }
 
 /**
- * The plugin's own element, filling the map area. On iOS the SDK attaches to the scrolling view
- * this element makes (its content twice its height); any other element gives it nothing to attach
- * to, and the map stays blank while `create` still succeeds.
+ * Makes the map area the plugin's own element, in the place and with the id and attributes of
+ * the page's one (still empty at start-up). On iOS the SDK attaches to the scrolling view this
+ * element makes (its content twice its height); a plain element gives it nothing to attach to,
+ * and the map stays blank while `create` still succeeds.
  */
-function mapElement(area: HTMLElement): HTMLElement {
+export function pluginMapArea(area: HTMLElement): HTMLElement {
   const element = document.createElement("capacitor-google-map");
+  for (const { name, value } of Array.from(area.attributes)) element.setAttribute(name, value);
+  // A custom element is inline until told otherwise.
   element.style.display = "block";
-  element.style.width = "100%";
-  element.style.height = "100%";
-  area.append(element);
+  area.replaceWith(element);
   return element;
+}
+
+/** Takes back what the plugin's element set up for the SDK, so that the web map can draw there. */
+function releaseForWebMap(area: HTMLElement): void {
+  area.replaceChildren();
+  area.style.removeProperty("overflow");
 }
 
 function marker(place: Location): Marker | undefined {
@@ -68,7 +75,6 @@ export function createNativeMapHost(options: NativeMapOptions): MapHost {
   const area = options.element;
   let web: MapHost | undefined;
   let map: GoogleMap | undefined;
-  let element: HTMLElement | undefined;
   let openings = 0;
   let keyChecked = false;
   /** Marker ids of the map shown now, to the index of their place. */
@@ -79,10 +85,13 @@ export function createNativeMapHost(options: NativeMapOptions): MapHost {
     queue = queue.then(step).catch(() => {});
   };
 
+  /** The latest own position, for the web map should it take over. */
+  let ownFix: Fix | undefined;
+
   function toWebMap(): MapHost {
-    element?.remove();
-    element = undefined;
+    releaseForWebMap(area);
     web = options.fallback();
+    if (ownFix) web.showPosition?.(ownFix);
     return web;
   }
 
@@ -111,12 +120,10 @@ export function createNativeMapHost(options: NativeMapOptions): MapHost {
           if ((await options.nativeKey()) === "absent") toWebMap();
         }
         if (web) return web.show(centre);
-        // A fresh element for each map: the SDK on iOS takes over the scrolling view it finds.
-        element = mapElement(area);
         try {
           map = await GoogleMap.create({
             id: `tailmere-map-${++openings}`,
-            element,
+            element: area,
             apiKey: options.apiKey,
             config: { center: { lat: Number(centre.lat), lng: Number(centre.lon) }, zoom: 8 },
           });
@@ -149,17 +156,16 @@ export function createNativeMapHost(options: NativeMapOptions): MapHost {
       then(async () => {
         if (web) return web.hide();
         const shown = map;
-        const shownIn = element;
         map = undefined;
-        element = undefined;
         indexes.clear();
         seeThrough(false);
-        try {
-          await shown?.destroy();
-        } finally {
-          shownIn?.remove();
-        }
+        await shown?.destroy();
       });
+    },
+    // Kept for the web map, should it take over; the native map is not told (see the docs).
+    showPosition(fix) {
+      ownFix = fix;
+      web?.showPosition?.(fix);
     },
   };
 }

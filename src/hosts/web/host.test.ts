@@ -18,7 +18,7 @@ function web(): HostActions {
   return createWebHost({
     viewport,
     mapCanvas: document.createElement("div"),
-    settings: { defaultShareUrl: "http://directory.test/" },
+    settings: { defaultShareUrl: "http://directory.test/", mapStyleUrl: "" },
     alert: { show: record("alert") },
   });
 }

@@ -18,7 +18,7 @@ const noBanner: Banner = {
 export interface WebDeps {
   viewport: Viewport;
   mapCanvas: HTMLElement;
-  settings: Pick<Settings, "defaultShareUrl">;
+  settings: Pick<Settings, "defaultShareUrl" | "mapStyleUrl">;
   alert: Alert;
 }
 
@@ -41,7 +41,7 @@ export function createWebHost(deps: WebDeps): HostActions {
     call: followLink,
     checkIn: openInNewTab,
     openPage: openInNewTab,
-    map: lazyWebMapHost(deps.mapCanvas, deps.viewport.height),
+    map: lazyWebMapHost(deps.mapCanvas, deps.viewport.height, deps.settings.mapStyleUrl),
     onPin() {},
     banner: noBanner,
   };

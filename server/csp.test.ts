@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import { CONTENT_SECURITY_POLICY, contentSecurityPolicy } from "./app.ts";
+
+const directives = (policy: string) =>
+  new Map(
+    policy.split("; ").map((part) => {
+      const [name, ...sources] = part.split(" ");
+      return [name as string, sources];
+    }),
+  );
+
+describe("the page's Content-Security-Policy for a build's settings", () => {
+  it.each([
+    ["no settings", {}],
+    ["a directory address that is no URL", { directoryBaseUrl: "not a url" }],
+    ["a style address that is no URL", { mapStyleUrl: "streets.json" }],
+    ["a style address of another scheme", { mapStyleUrl: "file:///etc/style.json" }],
+  ])("is the base policy with %s", (_case, env) => {
+    expect(contentSecurityPolicy(env)).toBe(CONTENT_SECURITY_POLICY);
+  });
+
+  it("allows the directory's origin to be called, and nothing else more", () => {
+    const policy = directives(
+      contentSecurityPolicy({ directoryBaseUrl: "https://dir.example:8443/api" }),
+    );
+    const base = directives(CONTENT_SECURITY_POLICY);
+    expect(policy.get("connect-src")).toEqual([
+      ...(base.get("connect-src") ?? []),
+      "https://dir.example:8443",
+    ]);
+    for (const [name, sources] of base)
+      if (name !== "connect-src") expect(policy.get(name)).toEqual(sources);
+  });
+
+  it("allows the map style's origin only, for the map's fetches, images and fonts", () => {
+    const policy = directives(
+      contentSecurityPolicy({ mapStyleUrl: "https://tiles.example/styles/streets.json?key=1" }),
+    );
+    const base = directives(CONTENT_SECURITY_POLICY);
+    for (const [name, sources] of base) {
+      const added = ["connect-src", "img-src", "font-src"].includes(name)
+        ? ["https://tiles.example"]
+        : [];
+      expect(policy.get(name)).toEqual([...sources, ...added]);
+    }
+    // Script stays the app's own (and the maps script's host): a style brings no code.
+    expect(policy.get("script-src")).toEqual(base.get("script-src"));
+  });
+});
