@@ -202,8 +202,15 @@ describe("the service worker", () => {
       await app.expectPage("TMTipsView");
       await expect.poll(() => answered.map(([path]) => path)).toContain(endpoints.feed);
       expect(answered.filter(([, fromWorker]) => fromWorker)).toEqual([]);
+      // The field's suggestions as typed are the directory's too.
       expect(answered.map(([path]) => path).sort()).toEqual(
-        [endpoints.featured, endpoints.feed, endpoints.nearby, endpoints.search].sort(),
+        [
+          endpoints.featured,
+          endpoints.feed,
+          endpoints.nearby,
+          endpoints.search,
+          endpoints.suggest,
+        ].sort(),
       );
     });
   });
@@ -235,7 +242,7 @@ describe("the service worker", () => {
       });
       expect(splashImage).toBe(320);
 
-      await expect.poll(() => app.logsFrom(from)).toContain("didGetLocation");
+      // A browser's watch starts at the press; the search follows the first fix.
       await app.page.locator("#splashGo").click();
       // The featured and the nearby request both fail; the search says so once.
       expect(await app.closeAlert()).toEqual({ title: "Alert", message: "Server not found" });

@@ -111,6 +111,8 @@ describe("a tap before the first fix", () => {
     async (_host, device) => {
       await withApp({ device, clock: true, beforeLoad: heldPosition }, async (app) => {
         await app.waitForLog("device ready, init done.");
+        // The page's time stands still from here, and moves only when the test moves it.
+        await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 100);
         await answerNearby(app);
         await app.page.locator("#splashGo").click();
         await expect.poll(() => loadingShown(app)).toBe(true);
