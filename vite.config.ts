@@ -98,6 +98,12 @@ export default defineConfig({
         // The native shell's code (its host, Capacitor and the plugins) is loaded only inside the
         // shell, by dynamic import; its files are named for it so that the web bundle can be
         // measured without them.
+        // MapLibre's worker ships as .mjs; as .js every web view's file server gives it a
+        // script's type, which a module worker needs.
+        assetFileNames: (asset) =>
+          asset.names.some((name) => name.endsWith(".mjs"))
+            ? "assets/[name]-[hash].js"
+            : "assets/[name]-[hash][extname]",
         chunkFileNames: (chunk) =>
           chunk.moduleIds.some(isCapacitorModule)
             ? "assets/capacitor-[name]-[hash].js"

@@ -1,5 +1,7 @@
 // Renders every art/src/<name>.svg to art/<name>.png at the size the SVG declares; a square
-// source that lists data-sizes="192 512" is rendered once per size, to art/<name>-<size>.png.
+// source that lists data-sizes="192 512" is rendered once per size, to art/<name>-<size>.png;
+// a background that names data-wide="2560" is also rendered that wide, to art/<name>-wide.png,
+// centred on its own picture, with the scene its source draws past both edges.
 // Chromium draws the SVG so that the PNGs match what the pages would draw themselves,
 // and the screenshot keeps the alpha channel for images that sit over the tab bar and rows.
 import { readdirSync, readFileSync } from "node:fs";
@@ -36,17 +38,33 @@ function svgSize(svg: string, file: string): { width: number; height: number } {
 function rendersOf(
   svg: string,
   file: string,
-): Array<{ out: string; width: number; height: number }> {
+): Array<{ out: string; width: number; height: number; svg: string }> {
   const size = svgSize(svg, file);
   const root = /<svg\b[^>]*>/.exec(svg)?.[0] ?? "";
   const name = file.replace(/\.svg$/, "");
   const listed = /\sdata-sizes="([\d ]+)"/.exec(root)?.[1];
-  if (!listed) return [{ out: `${name}.png`, ...size }];
+  const wide = Number(/\sdata-wide="(\d+)"/.exec(root)?.[1]);
+  if (wide > size.width) {
+    const left = -(wide - size.width) / 2;
+    const widened = root
+      .replace(/\swidth="\d+"/, ` width="${wide}"`)
+      .replace(/\sviewBox="[^"]*"/, ` viewBox="${left} 0 ${wide} ${size.height}"`);
+    return [
+      { out: `${name}.png`, ...size, svg },
+      {
+        out: `${name}-wide.png`,
+        width: wide,
+        height: size.height,
+        svg: svg.replace(root, widened),
+      },
+    ];
+  }
+  if (!listed) return [{ out: `${name}.png`, ...size, svg }];
   return listed
     .trim()
     .split(/\s+/)
     .map(Number)
-    .map((side) => ({ out: `${name}-${side}.png`, width: side, height: side }));
+    .map((side) => ({ out: `${name}-${side}.png`, width: side, height: side, svg }));
 }
 
 async function main(): Promise<void> {
@@ -57,9 +75,9 @@ async function main(): Promise<void> {
   try {
     for (const file of files) {
       const svg = readFileSync(join(srcDir, file), "utf8");
-      for (const { out, width, height } of rendersOf(svg, file)) {
+      for (const { out, width, height, svg: source } of rendersOf(svg, file)) {
         const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
-        const src = `data:image/svg+xml;base64,${Buffer.from(svg).toString("base64")}`;
+        const src = `data:image/svg+xml;base64,${Buffer.from(source).toString("base64")}`;
         await page.setContent(
           `<!doctype html><html><body style="margin:0;background:transparent">` +
             `<img src="${src}" width="${width}" height="${height}" style="display:block"></body></html>`,

@@ -85,6 +85,9 @@ function bundleSizes(): BenchRow[] {
   // MapLibre's chunk is a library made for its job, loaded at the first map opening; it has rows
   // of its own (here and in the webmap bench), and the app's own code keeps its budget.
   const mapLibre = later(["src/hosts/browser/maplibre-map.ts"]);
+  for (const name of readdirSync(join("dist", "assets"))) {
+    if (name.startsWith("maplibre-gl-worker-")) mapLibre.add(`assets/${name}`);
+  }
   const web = readdirSync(join("dist", "assets"))
     .filter((name) => /\.(js|css)$/.test(name))
     .map((name) => `assets/${name}`)

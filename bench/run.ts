@@ -11,12 +11,15 @@ const modules: [string, () => Promise<BenchModule>][] = [
   ["server", () => import("./server.bench.ts")],
   ["nearby", () => import("./nearby.bench.ts")],
   ["storage", () => import("./storage.bench.ts")],
+  ["bounds", () => import("./bounds.bench.ts")],
+  ["import", () => import("./import.bench.ts")],
   ["join", () => import("./join.bench.ts")],
   ["list", () => import("./list.bench.ts")],
   ["map", () => import("./map.bench.ts")],
   ["webmap", () => import("./webmap.bench.ts")],
   ["tips", () => import("./tips.bench.ts")],
   ["suggest", () => import("./suggest.bench.ts")],
+  ["wire", () => import("./wire.bench.ts")],
 ];
 
 function figure(value: number): string {

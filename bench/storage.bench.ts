@@ -26,15 +26,15 @@ const LOAD_RUNS = 3;
 const LOAD_SECONDS = 5;
 
 /**
- * A million places, the same on every run: half around the demo's 240 cities (dense metros),
- * half around any of the dataset's 30,000 towns, each within 25 miles.
+ * A million places (or `count`), the same on every run: half around the demo's 240 cities (dense
+ * metros), half around any of the dataset's 30,000 towns, each within 25 miles.
  */
-function millionPlaces(): NewPlace[] {
+export function millionPlaces(count = MILLION): NewPlace[] {
   const rng = random(0x1e6);
   const metros = seedCities();
   const towns = usCities();
   const places: NewPlace[] = [];
-  for (let i = 0; i < MILLION; i++) {
+  for (let i = 0; i < count; i++) {
     const list = rng() < 0.5 ? metros : towns;
     const city = list[Math.floor(rng() * list.length)]!;
     const miles = 25 * Math.sqrt(rng());

@@ -79,7 +79,7 @@ async function freshPage(browser: Browser, path: string) {
 async function appOpening(browser: Browser): Promise<{ ms: number; fetched: string[] }> {
   const { context, page, fetched } = await freshPage(browser, "/");
   try {
-    const field = page.getByRole("textbox", { name: "City and state, or zip code" });
+    const field = page.getByRole("combobox", { name: "City and state, or zip code" });
     await field.fill("Austin, TX");
     await field.press("Enter");
     await page.locator("#TMAllCategoriesView").waitFor({ state: "visible", timeout: 30_000 });
@@ -111,9 +111,10 @@ async function bareOpening(browser: Browser): Promise<number> {
 const gzipped = (path: string) => gzipSync(readFileSync(join("dist", path)), { level: 9 }).length;
 const kb = (bytes: number) => round(bytes / 1024, 2);
 
+/** The files as built, without the copies the build also writes precompressed. */
 function filesUnder(dir: string): string[] {
   return readdirSync(join("dist", dir), { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
+    .filter((entry) => entry.isFile() && !/\.(gz|br)$/.test(entry.name))
     .map((entry) => join(entry.parentPath, entry.name).slice("dist/".length).split("\\").join("/"));
 }
 
@@ -147,8 +148,8 @@ async function barePage(
 
 export async function run(): Promise<BenchRow[]> {
   const assets = readdirSync(join("dist", "assets"));
-  const worker = assets.find((name) => name.startsWith("maplibre-gl-worker-"));
-  const mapCode = assets.filter((name) => name.startsWith("maplibre-map-"));
+  const worker = assets.find((name) => /^maplibre-gl-worker-.*\.js$/.test(name));
+  const mapCode = assets.filter((name) => /^maplibre-map-.*\.(js|css)$/.test(name));
   if (!worker || mapCode.length === 0) throw new Error("no MapLibre chunk in dist/assets");
   const server = await serveApp({ ...answers, ...(await barePage(`assets/${worker}`)) });
   const browser = await launchChromium();

@@ -69,7 +69,9 @@ describe("the import check", () => {
     ],
     [
       "an import whose module is computed",
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: the fixture's source, as text
       { "src/flows/a.ts": "export const a = (name: string) => import(`./${name}.ts`);\n" },
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: the fault names that source
       "src/flows/a.ts: import(`./${name}.ts`) computes its module",
     ],
     [

@@ -1,5 +1,6 @@
-// Renders the README's screenshots: the main screens on a phone-sized viewport, over the local
-// directory service's demo data. Run after `npm run build`: npx tsx scripts/screenshots.ts
+// Renders the documentation's screenshots: the main screens on a phone (390 x 844) and a tablet
+// (820 x 1180), and the key-free map over Austin, over the local directory service's demo data.
+// Run after `npm run build`: npx tsx scripts/screenshots.ts
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -36,40 +37,68 @@ const server = await buildServer({
 const address = await server.listen({ host: "127.0.0.1", port: Number(process.env.PORT || 8080) });
 const browser = await launchChromium();
 mkdirSync("docs", { recursive: true });
-try {
-  const context = await browser.newContext({
-    viewport: { width: 320, height: 480 },
+
+/** The screens: a phone of today and a tablet, each as the device kind that picks its layout. */
+const screens = [
+  {
+    prefix: "screen-",
+    viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
-    reducedMotion: "reduce",
-  });
-  const page = await context.newPage();
-  const shot = (name: string) => page.screenshot({ path: `docs/screen-${name}.png` });
-  await page.goto(`${address}/`);
-  await shot("search");
-  const field = page.getByRole("combobox", { name: "City and state, or zip code" });
-  await field.fill("Portland, OR");
-  await field.press("Enter");
-  await page.locator("#categoryList li").first().waitFor();
-  await shot("categories");
-  await page.locator("#categoryList li button").first().click();
-  await page.locator("#locationList li").first().waitFor();
-  await shot("locations");
-  await page.locator("#locationList li button").first().click();
-  await page.locator("#TMDetailView").waitFor();
-  await shot("detail");
-  await page.locator("#TMDetailView .bar-back").click();
-  await page.locator("#TMLocationsView .tabMap").click();
-  await mapIdle(page);
-  await shot("map");
-  await page.locator("#TMMapView .bar-back").click();
-  await page.locator("#TMLocationsView .tabTravel").click();
-  await page.locator("#tipsList li").first().waitFor();
-  await shot("tips");
-  await page.locator("#TMTipsView .bar-back").click();
-  await page.locator("#TMLocationsView .tabSubmit").click();
-  await page.locator("#TMSubmitView").waitFor();
-  await shot("submit");
-  await context.close();
+    userAgent:
+      "Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
+  },
+  {
+    prefix: "screen-ipad-",
+    viewport: { width: 820, height: 1180 },
+    deviceScaleFactor: 1,
+    userAgent:
+      "Mozilla/5.0 (iPad; CPU OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
+  },
+];
+
+try {
+  for (const { prefix, ...device } of screens) {
+    const context = await browser.newContext({
+      ...device,
+      isMobile: true,
+      hasTouch: true,
+      reducedMotion: "reduce",
+    });
+    const page = await context.newPage();
+    const shot = async (name: string) => {
+      const path = `docs/${prefix}${name}.png`;
+      await page.screenshot({ path });
+      console.log(path);
+    };
+    const tap = (selector: string) => page.locator(selector).first().tap();
+    await page.goto(`${address}/`);
+    await page.locator("#splashGo").waitFor();
+    await shot("search");
+    const field = page.getByRole("combobox", { name: "City and state, or zip code" });
+    await field.fill("Portland, OR");
+    await field.press("Enter");
+    await page.locator("#categoryList li").first().waitFor();
+    await shot("categories");
+    await tap("#categoryList li button");
+    await page.locator("#locationList li").first().waitFor();
+    await shot("locations");
+    await tap("#locationList li button");
+    await page.locator("#TMDetailView").waitFor();
+    await shot("detail");
+    await tap("#TMDetailView .bar-back");
+    await tap("#TMLocationsView .tabMap");
+    await mapIdle(page);
+    await shot("map");
+    await tap("#TMMapView .bar-back");
+    await tap("#TMLocationsView .tabTravel");
+    await page.locator("#tipsList li").first().waitFor();
+    await shot("tips");
+    await tap("#TMTipsView .bar-back");
+    await tap("#TMLocationsView .tabSubmit");
+    await page.locator("#TMSubmitView").waitFor();
+    await shot("submit");
+    await context.close();
+  }
 
   // The key-free web map at a phone's size, over Austin, once MapLibre is idle.
   const phone = await browser.newContext({
@@ -79,7 +108,7 @@ try {
   });
   const mapPage = await phone.newPage();
   await mapPage.goto(`${address}/`);
-  const search = mapPage.getByRole("textbox", { name: "City and state, or zip code" });
+  const search = mapPage.getByRole("combobox", { name: "City and state, or zip code" });
   await search.fill("Austin, TX");
   await search.press("Enter");
   await mapPage.locator("#categoryList li").first().waitFor();

@@ -59,7 +59,11 @@ beforeAll(async () => {
   writeFileSync(join(dist, "art", "marker.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(dist, "sw.js"), "self.addEventListener('fetch', () => {});\n");
   writeFileSync(join(dist, "manifest.webmanifest"), '{"name":"Tailmere"}\n');
-  app = await buildServer({ dbPath: join(dir, "tailmere.db"), staticDir: dist });
+  app = await buildServer({
+    dbPath: join(dir, "tailmere.db"),
+    staticDir: dist,
+    publicUrl: "http://directory.test:8080",
+  });
 });
 
 afterAll(async () => {
@@ -155,7 +159,7 @@ describe("nearby and featured nearby", () => {
   it("gives featured places a page address on this service, and the page escapes the data", async () => {
     const answer = await post(FEATURED, "lat=45.5235&long=-122.6762", {
       ...FORM,
-      host: "directory.test:8080",
+      host: "elsewhere.test",
     });
     const locations = answer.json().locations as Location[];
     const withPage = locations.filter((place) => place.featuredurl !== "");
@@ -163,7 +167,7 @@ describe("nearby and featured nearby", () => {
     expect(locations.some((place) => place.featuredurl === "")).toBe(true);
     for (const place of withPage.slice(0, 3)) {
       const url = new URL(place.featuredurl);
-      // The address follows the host the client reached the service at.
+      // The address is the service's public one, whatever the request's Host says.
       expect(url.origin).toBe("http://directory.test:8080");
       const page = await app.inject({ method: "GET", url: url.pathname });
       expect(page.statusCode).toBe(200);
@@ -253,10 +257,12 @@ describe("bad input", () => {
     ["an unknown path", "POST", "/mobileapi/deleteEverything.php", "x=1", FORM, 404],
     ["a URL that does not decode", "GET", "/mobileapi/%E0%A4%A", undefined, {}, 400],
   ] as const)("%s gets a clear JSON error", async (_, method, url, payload, headers, status) => {
-    const answer = await app.inject({ method, url, payload, headers });
+    // As the iOS shell sends it: the app's page may read every refusal.
+    const origin = "capacitor://localhost";
+    const answer = await app.inject({ method, url, payload, headers: { ...headers, origin } });
     expect(answer.statusCode).toBe(status);
     expect(answer.headers["content-type"]).toMatch(/^application\/json/);
-    expect(answer.headers["access-control-allow-origin"]).toBe("*");
+    expect(answer.headers["access-control-allow-origin"]).toBe(url === SUBMIT ? origin : "*");
     const json = answer.json();
     expect(json.success).toBe(false);
     expect(json.error).toEqual(expect.any(String));
@@ -286,7 +292,7 @@ describe("the tips feed", () => {
     const feed = await app.inject({
       method: "GET",
       url: FEED,
-      headers: { host: "directory.test:8080" },
+      headers: { host: "elsewhere.test" },
     });
     expect(feed.statusCode).toBe(200);
     expect(feed.headers["content-type"]).toBe("application/rss+xml; charset=utf-8");

@@ -1,7 +1,10 @@
 // The local directory service and the static host of the built app, in one Fastify server. This
 // file sets up what every answer shares (decoding, headers, errors); the routes are plugins in
 // routes/: the directory service, the tips and place pages, the device preview, the built app.
+import fastifyCompress from "@fastify/compress";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from "fastify";
+import { localAddress } from "../tools/settings.ts";
+import { createAccess } from "./access.ts";
 import { parseForm } from "./decode.ts";
 import { createErrorLog } from "./error-log.ts";
 import { geocode } from "./geocode.ts";
@@ -15,7 +18,7 @@ import {
   resolveLimits,
   type SubmissionLimit,
 } from "./limits.ts";
-import { CATEGORY_PREFIX, SERVICE_PREFIX } from "./paths.ts";
+import { CATEGORY_PREFIX, SERVICE_PREFIX, SUBMIT_PATH } from "./paths.ts";
 import { appFileRoutes } from "./routes/app-files.ts";
 import { ClientError, FORM_TYPE, JSON_TYPE, pathOf } from "./routes/common.ts";
 import { pageRoutes } from "./routes/pages.ts";
@@ -40,6 +43,14 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Where submissions are counted (the primary, for workers); this process's own by default. */
   submissionLimit?: SubmissionLimit;
+  /** Trusted proxies (addresses and CIDR networks) whose X-Forwarded-* headers are read. */
+  trustProxy?: readonly string[];
+  /** The public address for the links in answers, such as `https://tailmere.example`. */
+  publicUrl?: string;
+  /** The origins besides the page's own whose pages may submit; the native shells' by default. */
+  submissionOrigins?: ReadonlySet<string>;
+  /** Links start with this when neither a public address nor a trusted proxy gives one. */
+  linkFallback?: string;
   /** Serves the device preview (`/?device=iphone`...): a development aid, off unless asked for. */
   devicePreview?: boolean;
 }
@@ -88,8 +99,15 @@ async function assemble(directory: Storage, options: ServerOptions): Promise<Fas
   const limits = resolveLimits({ bodyLimit: options.bodyLimit, ...options.limits });
   const { bodyLimit } = limits;
   const submissions = options.submissionLimit ?? localSubmissionLimit(limits);
+  const access = createAccess({
+    trustProxy: options.trustProxy,
+    publicUrl: options.publicUrl,
+    submissionOrigins: options.submissionOrigins,
+    linkFallback: options.linkFallback ?? localAddress(process.env),
+  });
   const app = Fastify({
     logger: options.logger ?? false,
+    trustProxy: access.trustProxy,
     bodyLimit,
     ...connectionOptions(limits),
     // Faults found before routing (a broken URL, say) get the same JSON shape as all others;
@@ -132,13 +150,17 @@ async function assemble(directory: Storage, options: ServerOptions): Promise<Fas
     reply.headers(COMMON_HEADERS);
     const type = String(reply.getHeader("content-type") ?? "");
     if (type.startsWith("text/html")) reply.header("content-security-policy", csp);
-    if (isPublicApi(request.url)) {
-      reply.header("access-control-allow-origin", "*");
-      // The app tells the user how long to wait before submitting again.
-      reply.header("access-control-expose-headers", "Retry-After");
-    }
+    // Anyone may read the directory; only the app's own pages may submit to it.
+    if (pathOf(request.url) === SUBMIT_PATH) access.submissionHeaders(request, reply);
+    else if (isPublicApi(request.url)) reply.header("access-control-allow-origin", "*");
+    // The app tells the user how long to wait before submitting again.
+    if (isPublicApi(request.url)) reply.header("access-control-expose-headers", "Retry-After");
     return payload;
   });
+
+  // Large answers compressed as they go (the directory's lists, the page); the built app's files
+  // come from their copies compressed at build time, which this leaves alone.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ["br", "gzip"] });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status =
@@ -187,8 +209,8 @@ async function assemble(directory: Storage, options: ServerOptions): Promise<Fas
       .send({ success: false, error: `nothing at ${request.method} ${pathOf(request.url)}` });
   });
 
-  await app.register(serviceRoutes, { directory, limits, submissions });
-  await app.register(pageRoutes, { directory });
+  await app.register(serviceRoutes, { directory, limits, submissions, access });
+  await app.register(pageRoutes, { directory, linkBase: access.linkBase });
   // Loaded only when asked for: it builds the simulator with esbuild, a development tool.
   const preview = options.devicePreview ? await import("./preview.ts") : undefined;
   if (preview) await preview.registerPreview(app);

@@ -1,5 +1,8 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { CONTENT_SECURITY_POLICY, contentSecurityPolicy } from "./app.ts";
+import { buildServer, CONTENT_SECURITY_POLICY, contentSecurityPolicy } from "./app.ts";
 
 const directives = (policy: string) =>
   new Map(
@@ -45,5 +48,28 @@ describe("the page's Content-Security-Policy for a build's settings", () => {
     }
     // Script stays the app's own (and the maps script's host): a style brings no code.
     expect(policy.get("script-src")).toEqual(base.get("script-src"));
+  });
+});
+
+describe("the service's pages", () => {
+  it("carry the policy for the map style address the service started with", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tailmere-csp-"));
+    const dist = join(dir, "dist");
+    mkdirSync(dist);
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>Tailmere</title>");
+    const before = process.env.TAILMERE_MAP_STYLE_URL;
+    process.env.TAILMERE_MAP_STYLE_URL = "https://maps.example.org/styles/liberty.json";
+    const app = await buildServer({ dbPath: join(dir, "tailmere.db"), staticDir: dist });
+    try {
+      const page = await app.inject({ method: "GET", url: "/" });
+      const policy = directives(String(page.headers["content-security-policy"]));
+      expect(policy.get("connect-src")).toContain("https://maps.example.org");
+      expect(policy.get("script-src")).not.toContain("https://maps.example.org");
+    } finally {
+      if (before === undefined) delete process.env.TAILMERE_MAP_STYLE_URL;
+      else process.env.TAILMERE_MAP_STYLE_URL = before;
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -28,6 +28,11 @@ import { checkOwnFile } from "./storage/own-file.ts";
 
 const SQLITE: Dialect = { param: () => "?", codeUnitOrder: "BINARY" };
 const TIPS = tipQueries(SQLITE);
+// The first box's reach, as a share of the radius; the most rows a box may hold, per place
+// wanted, before it is cut back; and the boxes tried before one is read whole.
+const FIRST_REACH = 1 / 16;
+const BOX_MOST_PER_WANTED = 8;
+const PROBES = 24;
 
 interface Candidate {
   id: number;
@@ -112,13 +117,13 @@ export class Directory {
       nearFeatured: this.db
         .prepare(
           "SELECT id, min_lat, min_lon FROM featured_boxes " +
-            "WHERE min_lat <= ? AND max_lat >= ? AND min_lon <= ? AND max_lon >= ?",
+            "WHERE min_lat <= ? AND max_lat >= ? AND min_lon <= ? AND max_lon >= ? LIMIT ?",
         )
         .raw(),
       nearOrdinary: this.db
         .prepare(
           "SELECT id, min_lat, min_lon FROM ordinary_boxes " +
-            "WHERE min_lat <= ? AND max_lat >= ? AND min_lon <= ? AND max_lon >= ?",
+            "WHERE min_lat <= ? AND max_lat >= ? AND min_lon <= ? AND max_lon >= ? LIMIT ?",
         )
         .raw(),
       // The chosen few, fetched by id in one statement; the ids travel as a JSON array.
@@ -220,15 +225,10 @@ export class Directory {
   nearby(lat: number, lon: number, featured: boolean, options: NearbyOptions = {}): NearPlace[] {
     const radius = options.radiusMiles ?? DEFAULT_RADIUS_MILES;
     const limit = options.limit ?? DEFAULT_LIMIT;
-    // Where places are dense the nearest few lie close by, so small boxes are tried first: once a
-    // box's inscribed circle holds enough places, nothing outside the box can be among them.
-    let candidates: Candidate[] = [];
-    for (const reach of [radius / 2, radius]) {
-      candidates = this.candidates(lat, lon, featured, reach);
-      if (reach === radius || candidates.length >= limit + SPARE) break;
-    }
+    const wanted = limit + SPARE;
+    const candidates = this.enough(lat, lon, featured, radius, wanted);
     candidates.sort((a, b) => a.miles - b.miles || a.id - b.id);
-    const chosen = candidates.slice(0, limit + SPARE);
+    const chosen = candidates.slice(0, wanted);
     if (chosen.length === 0) return [];
     const rows = this.statements.placesByIds.all(
       JSON.stringify(chosen.map(({ id }) => id)),
@@ -237,11 +237,61 @@ export class Directory {
   }
 
   /**
-   * The places whose box position lies within `reach` miles of the centre, by that position. The
-   * tree's 32-bit coordinates are off by a metre at most, which SLACK_MILES covers; exact distances are
-   * worked out from the records afterwards.
+   * The candidates within a reach that holds `wanted` of them, or all within the radius: once a
+   * box's inscribed circle holds enough places, nothing outside it can be among the nearest. The
+   * reach starts at a sixteenth of the radius and grows while the circle holds too few (two to
+   * eight times, by how few it holds), so that a search where places are sparse costs a few
+   * boxes. A box that holds more than BOX_MOST_PER_WANTED times the places wanted is cut back
+   * halfway towards the last reach that held too few, so that a search inside a dense block
+   * reads about as many rows as it answers. Only a box that cannot be cut (places that crowd
+   * right at its edge, or share one distance) is read whole.
    */
-  private candidates(lat: number, lon: number, featured: boolean, reach: number): Candidate[] {
+  private enough(
+    lat: number,
+    lon: number,
+    featured: boolean,
+    radius: number,
+    wanted: number,
+  ): Candidate[] {
+    const most = BOX_MOST_PER_WANTED * wanted;
+    let tooFew = 0;
+    let tooMany = Number.POSITIVE_INFINITY;
+    let reach = Math.min(radius, radius * FIRST_REACH);
+    for (let probe = 0; probe < PROBES; probe++) {
+      const near = this.candidates(lat, lon, featured, reach, most);
+      let grow = 2;
+      if (near === undefined) tooMany = reach;
+      else if (near.length >= wanted || reach >= radius) return near;
+      else {
+        tooFew = reach;
+        // Places spread evenly would fill the circle at this reach (areas grow as its square),
+        // and a little more; at least twice, at most eight times the last.
+        grow = Math.min(8, Math.max(2, 1.25 * Math.sqrt(wanted / Math.max(1, near.length))));
+      }
+      reach =
+        tooMany === Number.POSITIVE_INFINITY
+          ? Math.min(radius, reach * grow)
+          : (tooFew + tooMany) / 2;
+    }
+    // Read whole: the box that held too many, unless its circle holds too few after all.
+    const near = this.candidates(lat, lon, featured, Math.min(radius, tooMany))!;
+    if (near.length >= wanted || tooMany >= radius) return near;
+    return this.candidates(lat, lon, featured, radius)!;
+  }
+
+  /**
+   * The places whose box position lies within `reach` miles of the centre, by that position, or
+   * undefined when the box holds more than `most` places. The tree's 32-bit coordinates are off
+   * by a metre at most, which SLACK_MILES covers; exact distances are worked out from the records
+   * afterwards.
+   */
+  private candidates(
+    lat: number,
+    lon: number,
+    featured: boolean,
+    reach: number,
+    most = Number.POSITIVE_INFINITY,
+  ): Candidate[] | undefined {
     const dLat = (reach + SLACK_MILES) / MILES_PER_DEGREE_LAT;
     const minLat = Math.max(-90, lat - dLat);
     const maxLat = Math.min(90, lat + dLat);
@@ -258,7 +308,9 @@ export class Directory {
       maxLon = 180;
     }
     const query = featured ? this.statements.nearFeatured : this.statements.nearOrdinary;
-    const boxes = query.all(maxLat, minLat, maxLon, minLon) as [number, number, number][];
+    const cap = Number.isFinite(most) ? most + 1 : -1;
+    const boxes = query.all(maxLat, minLat, maxLon, minLon, cap) as [number, number, number][];
+    if (boxes.length > most) return undefined;
     const near: Candidate[] = [];
     for (const [id, boxLat, boxLon] of boxes) {
       const miles = milesBetween(lat, lon, boxLat, boxLon);

@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer, DEFAULT_BODY_LIMIT } from "./app.ts";
@@ -356,6 +357,21 @@ function fault(method: string, url: string, answer: Answer): string | undefined 
   return undefined;
 }
 
+/** The answer as a client reads it: its body decoded as its Content-Encoding says. */
+function decoded(answer: Answer & { rawPayload: Buffer }): Answer {
+  const encoding = answer.headers["content-encoding"];
+  const raw = answer.rawPayload;
+  const body =
+    raw.length === 0
+      ? ""
+      : encoding === "br"
+        ? brotliDecompressSync(raw).toString()
+        : encoding === "gzip"
+          ? gunzipSync(raw).toString()
+          : answer.body;
+  return { statusCode: answer.statusCode, headers: answer.headers, body };
+}
+
 function describeBody(payload: string | Buffer | undefined): string {
   if (payload === undefined) return "no body";
   const text = typeof payload === "string" ? payload : payload.toString("latin1");
@@ -389,7 +405,9 @@ describe("random requests", () => {
         const url = plausible ? r.pick(SERVICE) : path(r);
         const type = plausible ? r.pick([FORM, `${FORM}; charset=UTF-8`]) : r.pick(CONTENT_TYPES);
         const payload = plausible ? nearlyGoodBody(r, url) : body(r);
-        const answer = await app.inject({ method, url, payload, headers: headers(r, type) });
+        const answer = decoded(
+          await app.inject({ method, url, payload, headers: headers(r, type) }),
+        );
         if (answer.statusCode === 200) answered++;
         const wrong = fault(method, url, answer);
         if (wrong && faults.length < 20) {

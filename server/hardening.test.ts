@@ -19,6 +19,8 @@ const SEARCH = "/mobileapi/latAndLongFromSearch.php";
 const NEARBY = "/mobileapi/getNearbyLocations.php";
 const SUBMIT = "/mobileapi/submitLocation.php";
 const FEED = "/category/travel-tips/feed";
+// The iOS shell's origin, one of those whose pages may submit.
+const APP_ORIGIN = "capacitor://localhost";
 
 let dir: string;
 const servers: FastifyInstance[] = [];
@@ -171,11 +173,11 @@ describe("sizes", () => {
       method: "POST",
       url: SUBMIT,
       payload: fill(16 * 1024 + 1),
-      headers: FORM,
+      headers: { ...FORM, origin: APP_ORIGIN },
     });
     expect(over.statusCode).toBe(413);
     expect(over.json()).toEqual({ success: false, error: "the body is larger than 16384 bytes" });
-    expect(over.headers["access-control-allow-origin"]).toBe("*");
+    expect(over.headers["access-control-allow-origin"]).toBe(APP_ORIGIN);
     const limit = await app.inject({
       method: "POST",
       url: SUBMIT,
@@ -194,7 +196,7 @@ describe("submissions from one address", () => {
         method: "POST",
         url: SUBMIT,
         payload: `message=place%20${i}&subject=s`,
-        headers: FORM,
+        headers: { ...FORM, origin: APP_ORIGIN },
         remoteAddress,
       });
     const empty = await app.inject({
@@ -217,7 +219,7 @@ describe("submissions from one address", () => {
       error: "too many submissions from this address; try again in 60 s",
     });
     expect(refused.headers["retry-after"]).toBe("60");
-    expect(refused.headers["access-control-allow-origin"]).toBe("*");
+    expect(refused.headers["access-control-allow-origin"]).toBe(APP_ORIGIN);
     // A refusal for an empty message costs nothing; another address has its own allowance.
     const other = await send(99, "198.51.100.1");
     expect(other.statusCode).toBe(200);
@@ -382,7 +384,8 @@ describe("headers", () => {
       },
     });
     expect(answer.statusCode).toBe(204);
-    expect(answer.headers["access-control-allow-origin"]).toBe("*");
+    // Nor may a page of that site submit at all.
+    expect(answer.headers["access-control-allow-origin"]).toBeUndefined();
     expect(answer.headers["access-control-allow-private-network"]).toBeUndefined();
   });
 

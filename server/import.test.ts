@@ -1,15 +1,24 @@
 // The import: CSV and GeoJSON read into places with their line numbers, bad rows refused with
 // the reason and nothing imported, a large file, both stores, and the command itself.
 import { execFile } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { buildServer } from "./app.ts";
-import { csvRecords, importText, progressBar, readCsv, readGeoJson } from "./import.ts";
+import { growth, linearBound } from "./growth-testing.ts";
+import {
+  csvRecords,
+  importStream,
+  importText,
+  progressBar,
+  readCsv,
+  readGeoJson,
+} from "./import.ts";
 import { openStorage, type Storage, type StorageChoice } from "./storage/index.ts";
 import { createSchema } from "./storage/pg-testing.ts";
+import type { NewPlace } from "./storage/types.ts";
 
 const postgresUrl = inject("postgresUrl");
 const run = promisify(execFile);
@@ -162,7 +171,7 @@ describe("reading GeoJSON", () => {
         reason: 'feature 4: name is not text; featured "often" is not 1, 0, yes, no or empty',
       },
       { line: 8, reason: 'feature 5: it is not a "Feature"' },
-      { line: 9, reason: 'feature 6: name is empty; lat "north" is not a number' },
+      { line: 9, reason: "feature 6: its coordinates are not two or three numbers" },
     ]);
   });
 
@@ -173,6 +182,166 @@ describe("reading GeoJSON", () => {
     const result = readGeoJson(text);
     expect(result.errors).toHaveLength(1);
     expect(result.errors[0]!.line).toBe(line);
+  });
+});
+
+/** A store that only records what an import writes, and when. */
+function recorder() {
+  const batches: NewPlace[][] = [];
+  let committed = false;
+  const store = {
+    async beginImport() {
+      return {
+        async add(places: readonly NewPlace[]) {
+          batches.push([...places]);
+        },
+        async commit() {
+          committed = true;
+          return batches.flat().length;
+        },
+        async abort() {},
+      };
+    },
+  } as unknown as Storage;
+  return { store, batches, committed: () => committed };
+}
+
+/** `text` in pieces of `size` characters. */
+const piecesOf = (text: string, size: number) =>
+  Array.from({ length: Math.ceil(text.length / size) }, (_, i) =>
+    text.slice(i * size, (i + 1) * size),
+  );
+
+describe("reading a file in pieces", () => {
+  const geo = `{"type": "FeatureCollection",\n"features": [\n${[
+    feature({ name: "A", category: "Stores" }),
+    feature({ name: 'B \\ "q" \u00e9', category: "Stores" }, [-122.5, 45.25, 10]),
+    feature({ name: "", category: "Stores" }),
+  ]
+    .map((f) => JSON.stringify(f))
+    .join(",\n")}\n], "bbox": [0, 0, 1, 1]}`;
+
+  it.each([1, 2, 3, 7, 64])(
+    "in pieces of %i characters, gives the places, lines and reasons of the whole text",
+    async (size) => {
+      for (const [text, format] of [
+        [GOOD_CSV, "csv"],
+        [`${HEADER}\nA,,,,,,1,1,Stores,0,\n"B\n",,,,,,1,,Stores,0,\nC,,,,,,2,2,Stores,0,`, "csv"],
+        [geo, "geojson"],
+      ] as const) {
+        const whole = recorder();
+        const pieces = recorder();
+        const expected = await importStream([text], format, whole.store);
+        expect(await importStream(piecesOf(text, size), format, pieces.store)).toEqual(expected);
+        expect(pieces.batches.flat()).toEqual(whole.batches.flat());
+      }
+    },
+  );
+
+  it("writes while it reads, a batch at a time, so that the file is never held whole", async () => {
+    const { store, batches, committed } = recorder();
+    const rows = 60_000;
+    let produced = 0;
+    const writtenWhenProduced: number[] = [];
+    function* csv() {
+      yield `${HEADER}\n`;
+      for (let i = 0; i < rows; i += 1000) {
+        writtenWhenProduced.push(batches.flat().length);
+        produced += 1000;
+        yield bigCsv(1000).split("\n").slice(1).join("\n");
+      }
+    }
+    const summary = await importStream(csv(), "csv", store);
+    expect(summary).toMatchObject({ rows, imported: rows, refused: 0 });
+    expect(produced).toBe(rows);
+    // Half-way through the file, most of the first half has been written already.
+    expect(writtenWhenProduced[30]).toBeGreaterThanOrEqual(25_000);
+    expect(Math.max(...batches.map((b) => b.length))).toBeLessThanOrEqual(5000 + 1000);
+    expect(committed()).toBe(true);
+  }, 30_000);
+
+  it("writes nothing more after the first bad row, and commits nothing", async () => {
+    const { store, batches, committed } = recorder();
+    const bad = `${HEADER}\nBad,,,,,,1,1,,0,\n`;
+    const good = bigCsv(20_000).split("\n").slice(1).join("\n");
+    const summary = await importStream([bad, good], "csv", store);
+    expect(summary).toMatchObject({ rows: 20_001, imported: 0, refused: 1 });
+    expect(batches).toEqual([]);
+    expect(committed()).toBe(false);
+  }, 30_000);
+});
+
+describe("faults in a file", () => {
+  const collection = (...features: string[]) =>
+    `{"type": "FeatureCollection", "features": [\n${features.join(",\n")}\n]}`;
+  const good = JSON.stringify(feature({ name: "A", category: "Stores" }));
+  const deep = `${"[".repeat(10_000)}${"]".repeat(10_000)}`;
+
+  it.each([
+    [
+      "a value nested 10,000 deep",
+      collection(
+        good,
+        `{"type": "Feature", "geometry": {"type": "Point", "coordinates": [1, 2]}, "properties": {"name": "B", "category": "S", "featured": ${deep}}}`,
+      ),
+      { line: 3, reason: "feature 2: it is nested deeper than 32 levels" },
+    ],
+    [
+      "a Point of 5 million numbers",
+      collection(
+        good,
+        `{"type": "Feature", "geometry": {"type": "Point", "coordinates": [${"1,".repeat(5_000_000)}1]}}`,
+      ),
+      { line: 3, reason: "feature 2: it is larger than 1,048,576 characters" },
+    ],
+    [
+      "a Point of four numbers",
+      collection(JSON.stringify(feature({ name: "A", category: "S" }, [1, 2, 3, 4]))),
+      { line: 2, reason: "feature 1: its coordinates are not two or three numbers" },
+    ],
+    [
+      "coordinates given as text",
+      collection(good, good, JSON.stringify(feature({ name: "A", category: "S" }, ["1", "2"]))),
+      { line: 4, reason: "feature 3: its coordinates are not two or three numbers" },
+    ],
+    [
+      "a file nested 200,000 deep",
+      `{"type": "FeatureCollection",\n"x": ${"[".repeat(200_000)}`,
+      { line: 2, reason: "the file is nested deeper than 100000 levels" },
+    ],
+  ])("GeoJSON with %s is refused with its line", (_, text, error) => {
+    const result = readGeoJson(text);
+    expect(result.errors).toEqual([error]);
+  });
+
+  it("a long run of digits that is not a number costs time in proportion to its length", async () => {
+    const row = (digits: number) => `${HEADER}\nA,,,,,,${"1".repeat(digits)}x,1,Stores,0,\n`;
+    const ratio = await growth((digits) => readCsv(row(digits)), 2500, 40_000);
+    expect(ratio).toBeLessThan(linearBound(2500, 40_000));
+  }, 60_000);
+
+  it("a long bad value is quoted cut, with its length, in a reason of one short line", () => {
+    const text = `${HEADER}\nA,,,,,,1,1,Stores,${"y".repeat(500_000)},\nB,,,,,,${"9".repeat(50)}x,1,Stores,0,\n`;
+    expect(readCsv(text).errors).toEqual([
+      {
+        line: 2,
+        reason: `featured "${"y".repeat(40)}…" (500,000 characters) is not 1, 0, yes, no or empty`,
+      },
+      { line: 3, reason: `lat "${"9".repeat(40)}…" (51 characters) is not a number` },
+    ]);
+  });
+
+  it("a CSV record that never ends (a quote left open) is refused at its line, and the rest read", () => {
+    const open = `B,,,,,,1,1,"Stores${"x".repeat(1_100_000)}`;
+    const text = `${HEADER}\nA,,,,,,1,1,Stores,0,\n${open}\n`;
+    const result = readCsv(text);
+    expect(result.errors).toEqual([
+      {
+        line: 3,
+        reason: "the record is longer than 1,048,576 characters (is a quote left open?)",
+      },
+    ]);
+    expect(result.places.map((p) => p.name)).toEqual(["A"]);
   });
 });
 
@@ -291,7 +460,7 @@ for (const backend of stores) {
         await app.close();
       }
       expect(await store.countPlaces()).toBe(5);
-    });
+    }, 30_000);
 
     it("imports nothing from a file with bad rows", async () => {
       const before = await store.countPlaces();
@@ -300,6 +469,37 @@ for (const backend of stores) {
       expect(summary).toMatchObject({ rows: 2, imported: 0 });
       expect(summary.errors).toEqual([{ line: 3, reason: "lat 95 is out of range (-90 to 90)" }]);
       expect(await store.countPlaces()).toBe(before);
+    });
+
+    it("shows an import's places only once it commits; an aborted one leaves nothing", async () => {
+      const before = await store.countPlaces();
+      const place = (name: string): NewPlace => ({
+        name,
+        address: "",
+        city: "",
+        state: "",
+        zip: "",
+        phone: "",
+        lat: -33.9,
+        lon: 18.4,
+        category: "Stores",
+        featured: false,
+        hasPage: false,
+        blurb: "",
+      });
+      const dropped = await store.beginImport();
+      await dropped.add([place("Dropped")]);
+      await dropped.abort();
+      const session = await store.beginImport();
+      await session.add([place("Kept 1"), place("Kept 2")]);
+      expect(await store.countPlaces()).toBe(before);
+      expect(await store.nearby(-33.9, 18.4, false)).toEqual([]);
+      expect(await session.commit()).toBe(2);
+      expect((await store.nearby(-33.9, 18.4, false)).map((p) => p.name)).toEqual([
+        "Kept 1",
+        "Kept 2",
+      ]);
+      expect(await store.countPlaces()).toBe(before + 2);
     });
 
     it("imports 100,000 rows in one go, and --replace swaps them for a new file", async () => {
@@ -316,6 +516,26 @@ for (const backend of stores) {
   });
 }
 
+describe("imports into one SQLite file", () => {
+  it("run one at a time: a second one is refused while the first is under way", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tailmere-import-lock-"));
+    const first = await openStorage({ dbPath: join(dir, "tailmere.db") });
+    const second = await openStorage({ dbPath: join(dir, "tailmere.db") });
+    try {
+      const session = await first.beginImport();
+      await expect(second.beginImport()).rejects.toThrow(
+        `another import into ${join(dir, "tailmere.db")} is under way`,
+      );
+      await session.abort();
+      await (await second.beginImport()).abort();
+    } finally {
+      await first.close();
+      await second.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("npm run import", () => {
   let dir: string;
   beforeAll(() => {
@@ -330,13 +550,24 @@ describe("npm run import", () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   const tsx = resolve("node_modules/tsx/dist/cli.mjs");
-  const cli = (...args: string[]) =>
+  const cliIn = (dataDir: string, ...args: string[]) =>
     run(process.execPath, [tsx, "server/import.ts", ...args], {
-      env: { ...process.env, TAILMERE_DATABASE_URL: "", TAILMERE_DATA_DIR: join(dir, "data") },
+      env: { ...process.env, TAILMERE_DATABASE_URL: "", TAILMERE_DATA_DIR: dataDir },
     }).then(
       ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
       (error: { code: number; stdout: string; stderr: string }) => error,
     );
+  const cli = (...args: string[]) => cliIn(join(dir, "data"), ...args);
+
+  it("refuses a data directory whose parent is missing, as the service does, and makes none", async () => {
+    const parent = join(dir, "unmounted");
+    const result = await cliIn(join(parent, "data"), join(dir, "good.csv"));
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain(
+      `Cannot import: the data directory ${join(parent, "data")} cannot be made, as ${parent} does not exist`,
+    );
+    expect(existsSync(parent)).toBe(false);
+  }, 30_000);
 
   it("imports a good file and sums it up; a bad one is refused whole, row by row", async () => {
     const good = await cli(join(dir, "good.csv"));

@@ -1,13 +1,17 @@
 // npm run import -- FILE [--replace]: loads places from a CSV or GeoJSON file into the store the
-// service uses (PostgreSQL when TAILMERE_DATABASE_URL is set, else the SQLite file), in one
-// transaction. Every row is checked first; when any is bad, each bad row is reported with its line
-// and why, and nothing is imported.
-import { mkdirSync, readFileSync } from "node:fs";
+// service uses (PostgreSQL when TAILMERE_DATABASE_URL is set, else the SQLite file), all of them
+// or none. The file is read as a stream, a piece at a time, and every row is checked as it passes;
+// when any is bad, each bad row is reported with its line and why, and nothing is imported.
+import { createReadStream, statSync } from "node:fs";
 import { basename, extname, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { isWebAddress } from "../src/rules/addresses.ts";
+import { CsvReader } from "./import-csv.ts";
+import { GeoJsonError, GeoJsonReader } from "./import-geojson.ts";
+import { checkDatabase, prepareDataDir } from "./startup-checks.ts";
 import { openStorage, redactUrl, type Storage } from "./storage/index.ts";
 import { type NewPlace, PLACE_FIELDS } from "./storage/model.ts";
+import type { PlaceImport } from "./storage/types.ts";
 import { DECIMAL } from "./text.ts";
 
 /** A refused row: the file's line it starts on, and why. */
@@ -18,7 +22,10 @@ export interface RowError {
 
 export interface ReadResult {
   places: NewPlace[];
+  /** The refused rows, the first MAX_ERRORS of them. */
   errors: RowError[];
+  /** Refused rows, all of them. */
+  refused: number;
   /** Data rows (or features) read, good and bad. */
   rows: number;
   /** Columns (or properties) that mean nothing here and were left out. */
@@ -50,6 +57,25 @@ function fieldOf(name: string): string | undefined {
 
 const ZIP = /^\d{5}(?:-\d{4})?$/;
 
+/** The longest part of a value a reason quotes. */
+const QUOTED = 40;
+
+/**
+ * A value as a reason quotes it: as JSON, cut to its first QUOTED characters (with the length
+ * of the whole), so that a line of the report stays a line whatever the file holds.
+ */
+export function quoted(value: unknown): string {
+  if (typeof value === "string") {
+    if (value.length <= QUOTED) return JSON.stringify(value);
+    return `${JSON.stringify(value.slice(0, QUOTED)).slice(0, -1)}…" (${value.length.toLocaleString("en-US")} characters)`;
+  }
+  // Only a small value is written out: a feature is nested 32 levels at most.
+  const text = JSON.stringify(value) ?? String(value);
+  return text.length <= QUOTED
+    ? text
+    : `${text.slice(0, QUOTED)}… (${text.length.toLocaleString("en-US")} characters)`;
+}
+
 /** Reads a yes/no value: 1, 0, true, false, yes, no, or empty (no). */
 function flag(value: unknown): boolean | undefined {
   if (value === undefined || value === null || value === "" || value === false || value === 0) {
@@ -68,14 +94,14 @@ const TEXT_CHECKS: Partial<Record<string, (value: string, problems: string[]) =>
   zip(value, problems) {
     const zip = value.trim();
     if (zip !== "" && !ZIP.test(zip)) {
-      problems.push(`zip ${JSON.stringify(zip)} is not a 5-digit zip (or zip+4)`);
+      problems.push(`zip ${quoted(zip)} is not a 5-digit zip (or zip+4)`);
     }
     return zip;
   },
   featuredUrl(value, problems) {
     const url = value.trim();
     if (url !== "" && !isWebAddress(url)) {
-      problems.push(`featuredurl ${JSON.stringify(url)} is not an http or https address`);
+      problems.push(`featuredurl ${quoted(url)} is not an http or https address`);
     }
     return url;
   },
@@ -111,7 +137,7 @@ function toPlace(record: Map<string, unknown>): NewPlace | string {
     if (value === undefined || value === null || value === "") {
       problems.push(`${field} is missing`);
     } else if (Number.isNaN(number)) {
-      problems.push(`${field} ${JSON.stringify(value)} is not a number`);
+      problems.push(`${field} ${quoted(value)} is not a number`);
     } else if (!(Math.abs(number) <= limit)) {
       problems.push(`${field} ${number} is out of range (-${limit} to ${limit})`);
     }
@@ -120,7 +146,7 @@ function toPlace(record: Map<string, unknown>): NewPlace | string {
   const yesNo = (field: string): boolean => {
     const value = flag(record.get(field));
     if (value === undefined) {
-      problems.push(`${field} ${JSON.stringify(record.get(field))} is not 1, 0, yes, no or empty`);
+      problems.push(`${field} ${quoted(record.get(field))} is not 1, 0, yes, no or empty`);
     }
     return value ?? false;
   };
@@ -149,250 +175,214 @@ function toPlace(record: Map<string, unknown>): NewPlace | string {
   return place as NewPlace;
 }
 
-/** Splits CSV text (RFC 4180: quoted fields may hold commas, doubled quotes and line ends). */
-export function* csvRecords(
-  text: string,
-): Generator<{ line: number; fields: string[] } | { line: number; error: string }> {
-  let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
-  let line = 1;
-  while (i < text.length) {
-    const start = line;
-    const fields: string[] = [];
-    let error: string | undefined;
-    for (;;) {
-      let value = "";
-      if (text[i] === '"') {
-        i++;
-        for (;;) {
-          const quote = text.indexOf('"', i);
-          if (quote === -1) {
-            error = "a quoted field is not closed";
-            value += text.slice(i);
-            i = text.length;
-            break;
-          }
-          value += text.slice(i, quote);
-          i = quote + 1;
-          if (text[i] === '"') {
-            value += '"';
-            i++;
-          } else {
-            break;
-          }
-        }
-        for (const ch of value) if (ch === "\n") line++;
-        if (!error && i < text.length && text[i] !== "," && text[i] !== "\r" && text[i] !== "\n") {
-          error = "text follows a closing quote";
-        }
-      }
-      // The unquoted rest of the field (all of it, for an unquoted field).
-      let end = i;
-      while (end < text.length && text[end] !== "," && text[end] !== "\n" && text[end] !== "\r") {
-        end++;
-      }
-      value += text.slice(i, end);
-      i = end;
-      fields.push(value);
-      if (text[i] === ",") {
-        i++;
-        continue;
-      }
-      if (text[i] === "\r") i++;
-      if (text[i] === "\n") i++;
-      line++;
-      break;
-    }
-    // A blank line is no record.
-    if (fields.length === 1 && fields[0] === "" && !error) continue;
-    yield error ? { line: start, error } : { line: start, fields };
-  }
-}
-
-/** Told now and then how far reading has come: `done` of `total` (lines, or features). */
-export type ReadProgress = (done: number, total: number) => void;
-
-export function readCsv(text: string, progress?: ReadProgress): ReadResult {
-  const result: ReadResult = { places: [], errors: [], rows: 0, ignored: [] };
-  let header: (string | undefined)[] | undefined;
-  let lines = 0;
-  if (progress) for (let i = text.indexOf("\n"); i !== -1; i = text.indexOf("\n", i + 1)) lines++;
-  for (const record of csvRecords(text)) {
-    if (progress && result.rows % 1000 === 0) progress(record.line, lines);
-    if (!header) {
-      if ("error" in record) {
-        result.errors.push({ line: record.line, reason: `the header: ${record.error}` });
-        return result;
-      }
-      header = record.fields.map(fieldOf);
-      const problems: string[] = [];
-      const seen = new Set<string>();
-      for (const [column, field] of header.entries()) {
-        const name = record.fields[column]!.trim();
-        if (field === undefined) result.ignored.push(name);
-        else if (seen.has(field)) problems.push(`the column ${field} is named twice`);
-        else seen.add(field);
-        if (field !== undefined && NOT_KEPT.has(field)) result.ignored.push(name);
-      }
-      for (const field of REQUIRED) {
-        if (!seen.has(field)) problems.push(`the header has no ${field} column`);
-      }
-      if (problems.length > 0) {
-        result.errors.push({ line: record.line, reason: problems.join("; ") });
-        return result;
-      }
-      continue;
-    }
-    result.rows++;
-    if ("error" in record) {
-      result.errors.push({ line: record.line, reason: record.error });
-      continue;
-    }
-    if (record.fields.length !== header.length) {
-      result.errors.push({
-        line: record.line,
-        reason: `it has ${record.fields.length} fields; the header has ${header.length}`,
-      });
-      continue;
-    }
-    const fields = new Map<string, unknown>();
-    for (const [column, field] of header.entries()) {
-      if (field !== undefined) fields.set(field, record.fields[column]);
-    }
-    const place = toPlace(fields);
-    if (typeof place === "string") result.errors.push({ line: record.line, reason: place });
-    else result.places.push(place);
-  }
-  if (!header) result.errors.push({ line: 1, reason: "the file is empty: no header" });
-  return result;
-}
+export { csvRecords } from "./import-csv.ts";
 
 /**
- * The line on which each element of the top-level "features" array starts. Run only on text
- * that parsed as JSON, so the structure is sound.
+ * One data row (or feature) read: its place, or why it is refused; `whole` for a fault of the
+ * file as a whole (its header, or no header), which is no row of its own.
  */
-function featureLines(text: string): number[] {
-  const lines: number[] = [];
-  let line = 1;
-  let depth = 0;
-  let lastString = "";
-  let key = "";
-  let inFeatures = false;
-  let expectElement = false;
-  const element = () => {
-    if (expectElement) {
-      lines.push(line);
-      expectElement = false;
-    }
-  };
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (ch === "\n") line++;
-    else if (ch === " " || ch === "\t" || ch === "\r") continue;
-    else if (ch === '"') {
-      element();
-      let j = i + 1;
-      while (text[j] !== '"') j += text[j] === "\\" ? 2 : 1;
-      lastString = text.slice(i + 1, j);
-      i = j;
-    } else if (ch === "{" || ch === "[") {
-      element();
-      depth++;
-      if (ch === "[" && depth === 2 && key === "features") {
-        inFeatures = true;
-        expectElement = true;
-      }
-    } else if (ch === "}" || ch === "]") {
-      if (inFeatures && depth === 2) inFeatures = false;
-      expectElement = false;
-      depth--;
-    } else if (ch === ",") {
-      if (inFeatures && depth === 2) expectElement = true;
-    } else if (ch === ":") {
-      if (depth === 1) key = lastString;
-    } else {
-      element();
-    }
-  }
-  return lines;
+type Row = { line: number; place: NewPlace } | { line: number; reason: string; whole?: boolean };
+
+/** Places from text that arrives in pieces. */
+interface PlaceReader {
+  push(text: string): Row[];
+  end(): Row[];
+  /** Columns (or properties) that mean nothing here. */
+  readonly ignored: readonly string[];
 }
 
-function lineAt(text: string, position: number): number {
-  let line = 1;
-  for (let i = 0; i < position && i < text.length; i++) if (text.charCodeAt(i) === 10) line++;
-  return line;
+/** Refused rows kept for the report; the rest are counted. */
+export const MAX_ERRORS = 1000;
+
+class CsvPlaces implements PlaceReader {
+  private readonly records = new CsvReader();
+  private header: (string | undefined)[] | undefined;
+  /** Set when the header is refused: no row can be read after it. */
+  private refused = false;
+  private seen = false;
+  readonly ignored: string[] = [];
+
+  push(text: string): Row[] {
+    return this.rows(this.records.push(text));
+  }
+
+  end(): Row[] {
+    const rows = this.rows(this.records.end());
+    if (!this.seen) rows.push({ line: 1, reason: "the file is empty: no header", whole: true });
+    return rows;
+  }
+
+  private rows(records: ReturnType<CsvReader["push"]>): Row[] {
+    const rows: Row[] = [];
+    for (const record of records) {
+      this.seen = true;
+      if (this.refused) break;
+      if (!this.header) {
+        const problem = this.readHeader(record);
+        if (problem) {
+          this.refused = true;
+          rows.push({ line: record.line, reason: problem, whole: true });
+        }
+        continue;
+      }
+      if ("error" in record) {
+        rows.push({ line: record.line, reason: record.error });
+        continue;
+      }
+      if (record.fields.length !== this.header.length) {
+        rows.push({
+          line: record.line,
+          reason: `it has ${record.fields.length} fields; the header has ${this.header.length}`,
+        });
+        continue;
+      }
+      const fields = new Map<string, unknown>();
+      for (const [column, field] of this.header.entries()) {
+        if (field !== undefined) fields.set(field, record.fields[column]);
+      }
+      const place = toPlace(fields);
+      rows.push(
+        typeof place === "string"
+          ? { line: record.line, reason: place }
+          : { line: record.line, place },
+      );
+    }
+    return rows;
+  }
+
+  /** Takes the header, or says what is wrong with it. */
+  private readHeader(record: ReturnType<CsvReader["push"]>[number]): string | undefined {
+    if ("error" in record) return `the header: ${record.error}`;
+    const header = record.fields.map(fieldOf);
+    const problems: string[] = [];
+    const seen = new Set<string>();
+    for (const [column, field] of header.entries()) {
+      const name = record.fields[column]!.trim();
+      if (field === undefined) this.ignored.push(name);
+      else if (seen.has(field)) problems.push(`the column ${field} is named twice`);
+      else seen.add(field);
+      if (field !== undefined && NOT_KEPT.has(field)) this.ignored.push(name);
+    }
+    for (const field of REQUIRED) {
+      if (!seen.has(field)) problems.push(`the header has no ${field} column`);
+    }
+    if (problems.length > 0) return problems.join("; ");
+    this.header = header;
+    return undefined;
+  }
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-export function readGeoJson(text: string, progress?: ReadProgress): ReadResult {
-  const result: ReadResult = { places: [], errors: [], rows: 0, ignored: [] };
-  let data: unknown;
-  try {
-    data = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
-  } catch (error) {
-    const message = (error as Error).message;
-    const position = /position (\d+)/.exec(message);
-    const line = position ? lineAt(text, Number(position[1])) : 1;
-    result.errors.push({ line, reason: `the file is not JSON (${message})` });
-    return result;
+class GeoJsonPlaces implements PlaceReader {
+  private readonly features = new GeoJsonReader();
+  private readonly ignoredSet = new Set<string>();
+
+  get ignored(): string[] {
+    return [...this.ignoredSet];
   }
-  if (!isObject(data) || data.type !== "FeatureCollection" || !Array.isArray(data.features)) {
-    result.errors.push({ line: 1, reason: 'the file is not a GeoJSON "FeatureCollection"' });
-    return result;
+
+  push(text: string): Row[] {
+    return this.features.push(text).map((item) => this.row(item));
   }
-  const lines = featureLines(text);
-  const ignored = new Set<string>();
-  for (const [index, feature] of data.features.entries()) {
-    if (progress && index % 1000 === 0) progress(index, data.features.length);
-    result.rows++;
-    const line = lines.length === data.features.length ? lines[index]! : 1;
-    const refuse = (reason: string) =>
-      result.errors.push({ line, reason: `feature ${index + 1}: ${reason}` });
-    if (!isObject(feature) || feature.type !== "Feature") {
-      refuse('it is not a "Feature"');
-      continue;
-    }
+
+  end(): Row[] {
+    this.features.end();
+    return [];
+  }
+
+  private row(item: ReturnType<GeoJsonReader["push"]>[number]): Row {
+    const { line } = item;
+    const refuse = (reason: string) => ({ line, reason: `feature ${item.index + 1}: ${reason}` });
+    if ("reason" in item) return refuse(item.reason);
+    const feature = item.value;
+    if (!isObject(feature) || feature.type !== "Feature") return refuse('it is not a "Feature"');
     const geometry = feature.geometry;
     const coordinates = isObject(geometry) ? geometry.coordinates : undefined;
     if (!isObject(geometry) || geometry.type !== "Point" || !Array.isArray(coordinates)) {
-      refuse("its geometry is not a Point");
-      continue;
+      return refuse("its geometry is not a Point");
+    }
+    // A position is [longitude, latitude], and may carry an altitude: two or three numbers.
+    if (
+      (coordinates.length !== 2 && coordinates.length !== 3) ||
+      !coordinates.every((n) => typeof n === "number")
+    ) {
+      return refuse("its coordinates are not two or three numbers");
     }
     const properties = feature.properties ?? {};
-    if (!isObject(properties)) {
-      refuse("its properties are not an object");
-      continue;
-    }
+    if (!isObject(properties)) return refuse("its properties are not an object");
     const fields = new Map<string, unknown>();
     for (const [name, value] of Object.entries(properties)) {
       const field = fieldOf(name);
-      if (field === undefined || NOT_KEPT.has(field)) ignored.add(name);
+      if (field === undefined || NOT_KEPT.has(field)) this.ignoredSet.add(name);
       // The position is the geometry's; a lat or lon among the properties is left out.
       else if (field !== "lat" && field !== "lon") fields.set(field, value);
     }
-    // GeoJSON positions are [longitude, latitude], and may carry an altitude.
-    const [lon, lat] = coordinates as unknown[];
-    fields.set("lat", typeof lat === "number" ? lat : lat === undefined ? undefined : String(lat));
-    fields.set("lon", typeof lon === "number" ? lon : lon === undefined ? undefined : String(lon));
+    fields.set("lon", coordinates[0]);
+    fields.set("lat", coordinates[1]);
     const place = toPlace(fields);
-    if (typeof place === "string") refuse(place);
-    else result.places.push(place);
+    return typeof place === "string" ? refuse(place) : { line, place };
   }
-  result.ignored = [...ignored];
+}
+
+function readerFor(format: Format): PlaceReader {
+  return format === "csv" ? new CsvPlaces() : new GeoJsonPlaces();
+}
+
+/** What the rows tell, counted; `keep` takes each good place. */
+function tally(
+  into: { rows: number; refused: number; errors: RowError[] },
+  keep: (place: NewPlace) => void,
+) {
+  return (rows: Row[]) => {
+    for (const row of rows) {
+      if (!("whole" in row && row.whole)) into.rows++;
+      if ("place" in row) keep(row.place);
+      else {
+        into.refused++;
+        if (into.errors.length < MAX_ERRORS)
+          into.errors.push({ line: row.line, reason: row.reason });
+      }
+    }
+  };
+}
+
+/** Reads whole text into places (for text in memory; a file goes through importStream). */
+function readAll(text: string, format: Format): ReadResult {
+  const reader = readerFor(format);
+  const result: ReadResult = { places: [], errors: [], refused: 0, rows: 0, ignored: [] };
+  const take = tally(result, (place) => result.places.push(place));
+  try {
+    take(reader.push(text));
+    take(reader.end());
+  } catch (error) {
+    if (!(error instanceof GeoJsonError)) throw error;
+    take([{ line: error.line, reason: error.message, whole: true }]);
+  }
+  result.ignored = [...reader.ignored];
   return result;
 }
 
+export function readCsv(text: string): ReadResult {
+  return readAll(text, "csv");
+}
+
+export function readGeoJson(text: string): ReadResult {
+  return readAll(text, "geojson");
+}
+
 /** The format of a file: by its extension, else by its first character. */
-export function formatOf(path: string, text: string): Format {
+export function formatOf(path: string, start: string): Format {
   const extension = extname(path).toLowerCase();
   if (extension === ".csv") return "csv";
   if (extension === ".geojson" || extension === ".json") return "geojson";
-  return text.trimStart().startsWith("{") ? "geojson" : "csv";
-}
-
-export function readPlaces(text: string, format: Format, progress?: ReadProgress): ReadResult {
-  return format === "csv" ? readCsv(text, progress) : readGeoJson(text, progress);
+  return start
+    .replace(/^\uFEFF/, "")
+    .trimStart()
+    .startsWith("{")
+    ? "geojson"
+    : "csv";
 }
 
 /** A progress bar on a terminal (nothing elsewhere), redrawn at most ten times a second. */
@@ -437,38 +427,132 @@ export interface ImportOptions {
   replace?: boolean;
   /** Where the progress bar goes (when it is a terminal). */
   progress?: { isTTY?: boolean; columns?: number; write(text: string): unknown };
+  /** The size of what is read, in bytes, and how much has been, for the progress bar. */
+  size?: number;
+  bytesRead?: () => number;
 }
 
-export interface ImportSummary extends ReadResult {
+export interface ImportSummary {
+  /** Data rows (or features) read, good and bad. */
+  rows: number;
   imported: number;
+  /** The refused rows, the first MAX_ERRORS of them. */
+  errors: RowError[];
+  refused: number;
+  ignored: string[];
 }
 
-/** Reads, checks and (when every row is good) imports a file in one transaction. */
-export async function importText(
+/** Places written to the store per step. */
+const BATCH = 5000;
+
+/** The file is not UTF-8: nothing is imported. */
+export class NotUtf8 extends Error {}
+
+/**
+ * Reads places from text in pieces, checks every row, and imports them all when every row is
+ * good; a bad row stops the writing (nothing is imported) but not the reading, so that every bad
+ * row is told. Holds no more than a batch of places at a time.
+ */
+export async function importStream(
+  pieces: AsyncIterable<string> | Iterable<string>,
+  format: Format,
+  storage: Storage,
+  options: ImportOptions = {},
+): Promise<ImportSummary> {
+  const reader = readerFor(format);
+  const summary: ImportSummary = { rows: 0, imported: 0, errors: [], refused: 0, ignored: [] };
+  const bar = progressBar(
+    options.progress ?? { write: () => true },
+    "bytes read",
+    options.size ?? 0,
+  );
+  let session: PlaceImport | undefined;
+  let batch: NewPlace[] = [];
+  let good = 0;
+  // After the first bad row nothing more is written: the import will not commit.
+  const take = tally(summary, (place) => {
+    good++;
+    if (summary.refused === 0) batch.push(place);
+  });
+  const write = async () => {
+    if (summary.refused > 0) batch = [];
+    if (batch.length === 0) return;
+    session ??= await storage.beginImport({ replace: options.replace });
+    const places = batch;
+    batch = [];
+    await session.add(places);
+  };
+  try {
+    try {
+      for await (const piece of pieces) {
+        take(reader.push(piece));
+        if (batch.length >= BATCH) await write();
+        bar.update(options.bytesRead?.() ?? 0);
+      }
+      take(reader.end());
+    } catch (error) {
+      if (!(error instanceof GeoJsonError)) throw error;
+      take([{ line: error.line, reason: error.message, whole: true }]);
+    } finally {
+      bar.end();
+    }
+    summary.ignored = [...reader.ignored];
+    if (summary.refused > 0 || good === 0) {
+      await session?.abort();
+      return summary;
+    }
+    await write();
+    summary.imported = await session!.commit();
+    return summary;
+  } catch (error) {
+    await session?.abort();
+    throw error;
+  }
+}
+
+/** Reads, checks and (when every row is good) imports text held in memory. */
+export function importText(
   text: string,
   format: Format,
   storage: Storage,
   options: ImportOptions = {},
 ): Promise<ImportSummary> {
-  const stream = options.progress ?? { write: () => true };
-  let checking: Progress | undefined;
-  const read = readPlaces(text, format, (done, total) => {
-    checking ??= progressBar(
-      stream,
-      format === "csv" ? "lines checked" : "features checked",
-      total,
-    );
-    checking.update(done);
-  });
-  checking?.end();
-  if (read.errors.length > 0 || read.places.length === 0) return { ...read, imported: 0 };
-  const bar = progressBar(stream, "places imported", read.places.length);
-  await storage.addPlaces(read.places, {
-    replace: options.replace,
-    onProgress: (added) => bar.update(added),
-  });
-  bar.end();
-  return { ...read, imported: read.places.length };
+  return importStream([text], format, storage, options);
+}
+
+/** The file's text, a piece at a time, and the bytes read so far; throws NotUtf8 where it is not. */
+function textOf(path: string): { pieces: AsyncGenerator<string>; bytesRead(): number } {
+  let bytesRead = 0;
+  const decoder = new TextDecoder("utf-8", { fatal: true });
+  const decode = (bytes?: Buffer) => {
+    try {
+      return bytes ? decoder.decode(bytes, { stream: true }) : decoder.decode();
+    } catch (error) {
+      if (error instanceof TypeError) throw new NotUtf8("it is not UTF-8 text");
+      throw error;
+    }
+  };
+  async function* pieces(): AsyncGenerator<string> {
+    const stream = createReadStream(path, { highWaterMark: 1 << 20 });
+    try {
+      for await (const bytes of stream) {
+        bytesRead += (bytes as Buffer).length;
+        yield decode(bytes as Buffer);
+      }
+      yield decode();
+    } finally {
+      stream.destroy();
+    }
+  }
+  return { pieces: pieces(), bytesRead: () => bytesRead };
+}
+
+/** The first characters of a file, to tell its format. */
+async function startOf(path: string): Promise<string> {
+  const stream = createReadStream(path, { start: 0, end: 4095, encoding: "utf8" });
+  let text = "";
+  for await (const piece of stream) text += piece;
+  return text;
 }
 
 /** The command: returns the exit code. */
@@ -481,30 +565,39 @@ export async function main(argv: readonly string[], env: NodeJS.ProcessEnv): Pro
     return 2;
   }
   const path = resolve(files[0]!);
-  let text: string;
+  let size: number;
+  let format: Format;
   try {
-    text = new TextDecoder("utf-8", { fatal: true }).decode(readFileSync(path));
+    const stats = statSync(path);
+    if (!stats.isFile()) throw Object.assign(new Error("it is not a file"), { code: "EISDIR" });
+    size = stats.size;
+    format = formatOf(path, await startOf(path));
   } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
     const reason =
-      error instanceof TypeError
-        ? "it is not UTF-8 text"
-        : (error as NodeJS.ErrnoException).code === "ENOENT"
-          ? "there is no such file"
+      code === "ENOENT"
+        ? "there is no such file"
+        : code === "EISDIR"
+          ? "it is not a file"
           : (error as Error).message;
     console.error(`Cannot read ${files[0]}: ${reason}`);
     return 1;
   }
   const name = basename(path);
-  const format = formatOf(path, text);
 
   const databaseUrl = env.TAILMERE_DATABASE_URL || undefined;
   const dataDir = resolve(env.TAILMERE_DATA_DIR || "data");
-  if (!databaseUrl) mkdirSync(dataDir, { recursive: true });
   const dbPath = join(dataDir, "tailmere.db");
   let storage: Storage;
   let target: string;
   try {
     target = databaseUrl ? `PostgreSQL at ${redactUrl(databaseUrl)}` : `SQLite at ${dbPath}`;
+    // The data directory and the file are checked as the service checks them, so that the import
+    // neither makes a directory the service would refuse nor writes to a file it would.
+    if (!databaseUrl) {
+      prepareDataDir(dataDir);
+      checkDatabase(dbPath);
+    }
     // A large import's statements (and its wait for another import's lock) may take a while.
     storage = await openStorage({
       dbPath,
@@ -517,16 +610,25 @@ export async function main(argv: readonly string[], env: NodeJS.ProcessEnv): Pro
     return 1;
   }
   try {
-    const summary = await importText(text, format, storage, {
+    const source = textOf(path);
+    const summary = await importStream(source.pieces, format, storage, {
       replace: flags.includes("--replace"),
       progress: process.stderr,
+      size,
+      bytesRead: source.bytesRead,
     });
     for (const { line, reason } of summary.errors) console.error(`${name}:${line}: ${reason}`);
+    if (summary.refused > summary.errors.length) {
+      const more = summary.refused - summary.errors.length;
+      console.error(
+        `${name}: ${more.toLocaleString("en-US")} more rows refused (the first ${MAX_ERRORS.toLocaleString("en-US")} are shown)`,
+      );
+    }
     if (summary.ignored.length > 0) {
       const what = format === "csv" ? "Columns" : "Properties";
       console.log(`${what} not imported: ${summary.ignored.join(", ")}`);
     }
-    const refused = summary.errors.length;
+    const { refused } = summary;
     console.log(
       `${name}: ${summary.rows} rows read, ${summary.imported} imported, ${refused} refused` +
         (summary.imported > 0 ? `, into ${target}` : ""),
@@ -541,6 +643,10 @@ export async function main(argv: readonly string[], env: NodeJS.ProcessEnv): Pro
     }
     return 0;
   } catch (error) {
+    if (error instanceof NotUtf8) {
+      console.error(`Cannot read ${files[0]}: ${error.message}; nothing was imported`);
+      return 1;
+    }
     console.error(`The import failed and nothing was imported: ${(error as Error).message}`);
     return 1;
   } finally {

@@ -2,10 +2,15 @@
 import cluster from "node:cluster";
 import { join, resolve } from "node:path";
 import { localAddress } from "../tools/settings.ts";
-import { buildServer } from "./app.ts";
+import { buildServer, type ServerOptions } from "./app.ts";
 import { exitCannotStart, runPrimary, workerCount } from "./cluster.ts";
 import { type Limits, limitsFromEnv, resolveLimits } from "./limits.ts";
-import { devicePreviewWanted } from "./settings.ts";
+import {
+  devicePreviewWanted,
+  publicBaseUrl,
+  submissionOrigins,
+  trustedProxies,
+} from "./settings.ts";
 import { keepSubmissionLimit, submissionLimitOfPrimary } from "./shared-limit.ts";
 import { stopOnSignals } from "./shutdown.ts";
 import { checkDatabase, prepareDataDir, startupFault } from "./startup-checks.ts";
@@ -36,6 +41,7 @@ const addressOf = (actualPort: number) =>
 
 let workers = 1;
 let limits: Limits;
+let access: Pick<ServerOptions, "trustProxy" | "publicUrl" | "submissionOrigins" | "linkFallback">;
 const devicePreview = devicePreviewWanted(process.env);
 if (process.env.TAILMERE_DEVICE_PREVIEW === "1" && !devicePreview && cluster.isPrimary) {
   console.log("Tailmere: the device preview is not served with NODE_ENV=production");
@@ -43,6 +49,13 @@ if (process.env.TAILMERE_DEVICE_PREVIEW === "1" && !devicePreview && cluster.isP
 try {
   workers = workerCount(process.argv.slice(2), process.env);
   limits = resolveLimits(limitsFromEnv(process.env));
+  access = {
+    trustProxy: trustedProxies(process.env),
+    publicUrl: publicBaseUrl(process.env),
+    submissionOrigins: submissionOrigins(process.env),
+    // Without either, links lead where the app was built to find the directory.
+    linkFallback: (process.env.TAILMERE_DIRECTORY_BASE_URL || addressOf(port)).replace(/\/+$/, ""),
+  };
   // The data directory and the SQLite file are checked once, before any worker opens them.
   if (!databaseUrl && cluster.isPrimary) {
     prepareDataDir(dataDir);
@@ -70,6 +83,7 @@ try {
     ...store,
     staticDir: distDir,
     limits,
+    ...access,
     devicePreview,
     submissionLimit: cluster.isWorker ? submissionLimitOfPrimary(limits) : undefined,
   });

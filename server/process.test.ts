@@ -299,6 +299,16 @@ describe.concurrent("a fault at start", () => {
     );
   }, 20_000);
 
+  it("a trusted proxy that is no address or network is named", async ({ expect }) => {
+    const line = await refusal(expect, {
+      TAILMERE_DATA_DIR: dataDir("proxy-setting"),
+      TAILMERE_TRUST_PROXY: "10.0.0.0/8,balancer.internal",
+    });
+    expect(line).toBe(
+      'Tailmere cannot start: TAILMERE_TRUST_PROXY must list addresses and networks such as 10.0.0.0/8,127.0.0.1; "balancer.internal" is neither',
+    );
+  }, 20_000);
+
   it("a port in use is named", async ({ expect }) => {
     const taken = createServer();
     await new Promise<void>((resolve) => taken.listen(0, "127.0.0.1", resolve));

@@ -160,6 +160,9 @@ describe("a stop sent to the whole process group", () => {
       const submission = await submissionInFlight(group.port);
       signalGroup(group.child, "SIGTERM");
       await group.saw("Tailmere stopping");
+      // One more copy once the stop has begun, as a supervisor that signals the group and then
+      // the main process sends it; still well within the second.
+      signalGroup(group.child, "SIGTERM");
       submission.finish();
       await submission.receives('{"success":true}');
       expect(submission.state.received).toMatch(/HTTP\/1\.1 200 OK\r\n/);

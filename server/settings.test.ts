@@ -2,7 +2,7 @@
 // submit. A bad value stops the start with one line that names the setting.
 import { describe, expect, it } from "vitest";
 import { SettingError } from "./limits.ts";
-import { publicBaseUrl, submissionOrigins, trustedProxies } from "./settings.ts";
+import { proxyTrust, publicBaseUrl, submissionOrigins, trustedProxies } from "./settings.ts";
 
 describe("TAILMERE_TRUST_PROXY", () => {
   it.each([
@@ -74,4 +74,24 @@ describe("the origins that may submit", () => {
       );
     },
   );
+});
+
+describe("which peers are trusted proxies", () => {
+  const trusted = proxyTrust(["10.0.0.0/8", "127.0.0.1", "fd00::/8"]);
+  it.each([
+    ["10.1.2.3", true],
+    ["::ffff:10.1.2.3", true],
+    ["127.0.0.1", true],
+    ["127.0.0.2", false],
+    ["fd12::1", true],
+    ["fe80::1", false],
+    ["203.0.113.9", false],
+    ["not an address", false],
+  ])("%s: %s", (address, expected) => {
+    expect(trusted(address)).toBe(expected);
+  });
+
+  it("is nobody without the setting", () => {
+    expect(proxyTrust(undefined)("127.0.0.1")).toBe(false);
+  });
 });

@@ -1,6 +1,6 @@
 // The service's own settings read from the environment at start (beside the limits of
 // limits.ts): who it trusts, and what it serves only in development.
-import { isIP } from "node:net";
+import { BlockList, isIP } from "node:net";
 import { SettingError } from "./limits.ts";
 
 /**
@@ -100,4 +100,24 @@ function originOf(address: string | undefined): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** Whether a peer's address is one of the trusted proxies (entries as trustedProxies gives them). */
+export function proxyTrust(entries: readonly string[] | undefined): (address: string) => boolean {
+  if (!entries || entries.length === 0) return () => false;
+  const list = new BlockList();
+  for (const entry of entries) {
+    const [address = "", prefix] = entry.split("/");
+    const type = isIP(address) === 4 ? "ipv4" : "ipv6";
+    if (prefix === undefined) list.addAddress(address, type);
+    else list.addSubnet(address, Number(prefix), type);
+  }
+  return (address) => {
+    // A dual-stack socket reports an IPv4 peer as ::ffff:a.b.c.d.
+    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
+    const plain = mapped ?? address;
+    const version = isIP(plain);
+    if (version === 0) return false;
+    return list.check(plain, version === 4 ? "ipv4" : "ipv6");
+  };
 }

@@ -50,7 +50,8 @@ const byId = (id: string) => document.getElementById(id) as HTMLElement;
 /** The host and the profile, decided before anything else runs; each shell's code loads only on it. */
 async function portsForThisHost(): Promise<{ ports: Ports; pinchZoom: boolean }> {
   const settings = __TAILMERE_SETTINGS__;
-  const { log, viewport } = { log: browserLog, viewport: browserViewport };
+  const log = browserLog;
+  const viewport = browserViewport;
   const mapCanvas = byId("map_canvas");
   // The dialog comes with the result pages' chunk; every alert follows a search or a result page.
   const alert = lazyAlert(() => import("./results.ts"));
@@ -109,14 +110,14 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
     reducedMotion: browserReducedMotion,
   });
   const scrollers = createScrollers(scrollAreas.map(byId), (action) => clock.after(0, action));
-  const layout = createLayout(device, viewport.height, log, scrollers.update);
+  const layout = createLayout(device, viewport, log, scrollers.update);
   const busy = createBusy(byId("loadingMessage"), host.networkActivity);
   const ads = createAdCycle({
     log,
     clock,
     banner: host.banner,
     fullCycle: device.bannerCycle,
-    setHeight: layout.setHeight,
+    setHeights: layout.setHeights,
     adjustLayout: layout.adjust,
   });
   const nav = createNavigator(pages, ads, log);

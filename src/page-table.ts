@@ -34,6 +34,14 @@ export interface Route extends RouteSpec {
  */
 export interface SizedElement {
   id: string;
+  /** Its height in the page layout, made for a phone window of 480 pixels. */
+  own: number;
+  /**
+   * How it takes a window's room beyond the table made for it (rules/sizing.ts): a list area
+   * all of it, the space above a form half, the detail card its own height back and the space
+   * above the card the rest; without it, none.
+   */
+  fills?: "list" | "half" | "card" | "above card";
   iPad: readonly [number, number, number, number];
   window?: number;
   banner?: { shown: number; hidden: number };
@@ -67,7 +75,10 @@ export interface PageRow {
   iPadBackground?: boolean;
 }
 
-/** Header (60), tab bar (68) and spacer (184): what a list area leaves of the window. */
+/**
+ * Header (60), tab bar (68) and spacer (184): what a list area leaves of the window; the pages
+ * draw those bars at those heights on the hosts that fit the window.
+ */
 const besideList = 60 + 68 + 184;
 
 export const pageTable = [
@@ -77,7 +88,7 @@ export const pageTable = [
       /** "Search" tab. */
       search: { transition: "slide" },
     },
-    sized: [{ id: "splashSpacer", iPad: [274, 274, 150, 150] }],
+    sized: [{ id: "splashSpacer", own: 0, fills: "half", iPad: [274, 274, 150, 150] }],
   },
   {
     id: "TMAllCategoriesView",
@@ -96,9 +107,11 @@ export const pageTable = [
       tabTravel: "tips",
     },
     sized: [
-      { id: "allcatsspacer", iPad: [300, 300, 290, 290] },
+      { id: "allcatsspacer", own: 184, iPad: [300, 300, 290, 290] },
       {
         id: "categorydiv",
+        own: 146,
+        fills: "list",
         iPad: [574, 508, 328, 262],
         window: besideList,
         banner: { shown: 96, hidden: 146 },
@@ -122,9 +135,11 @@ export const pageTable = [
       tabTravel: "tips",
     },
     sized: [
-      { id: "locationsspacer", iPad: [300, 300, 290, 290] },
+      { id: "locationsspacer", own: 184, iPad: [300, 300, 290, 290] },
       {
         id: "locationdiv",
+        own: 146,
+        fills: "list",
         iPad: [574, 508, 328, 262],
         window: besideList,
         banner: { shown: 96, hidden: 146 },
@@ -153,8 +168,20 @@ export const pageTable = [
     },
     iPadHides: ["tabLocCall"],
     sized: [
-      { id: "detailspacer", iPad: [300, 300, 290, 290], banner: { shown: 166, hidden: 176 } },
-      { id: "detailHolder", iPad: [160, 160, 160, 160], banner: { shown: 84, hidden: 124 } },
+      {
+        id: "detailspacer",
+        own: 176,
+        fills: "above card",
+        iPad: [300, 300, 290, 290],
+        banner: { shown: 166, hidden: 176 },
+      },
+      {
+        id: "detailHolder",
+        own: 124,
+        fills: "card",
+        iPad: [160, 160, 160, 160],
+        banner: { shown: 84, hidden: 124 },
+      },
     ],
     iPadBackground: true,
   },
@@ -166,7 +193,7 @@ export const pageTable = [
     },
     back: {},
     tabs: { tabLocShare: "send" },
-    sized: [{ id: "submitspacer", iPad: [300, 300, 250, 250] }],
+    sized: [{ id: "submitspacer", own: 186, fills: "half", iPad: [300, 300, 250, 250] }],
   },
   {
     id: "TMTipsView",
@@ -176,9 +203,11 @@ export const pageTable = [
     },
     back: {},
     sized: [
-      { id: "tipsspacer", iPad: [300, 300, 280, 280] },
+      { id: "tipsspacer", own: 184, iPad: [300, 300, 280, 280] },
       {
         id: "tipsdiv",
+        own: 203,
+        fills: "list",
         iPad: [632, 570, 400, 400],
         // No tab bar under the tips list.
         window: besideList - 60,

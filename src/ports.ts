@@ -155,6 +155,12 @@ export interface Trace {
 /** The window the pages are shown in. */
 export interface Viewport {
   height(): number;
+  width(): number;
+  /**
+   * What the pages may not use of the window's height: the safe-area insets at the top (with a
+   * banner drawn over the web view, while it shows) and at the foot.
+   */
+  insets(): { top: number; bottom: number };
   /** The device orientation in degrees, as the banner service wants it. */
   orientation(): number;
   onResize(handler: () => void): void;

@@ -387,12 +387,14 @@ describe("on Android and other hosts", () => {
           "starting ad cycle",
         ]);
         expect(await app.nativeCalls("adBanner")).toEqual([]);
-        // The stop set no banner heights; the list areas keep the window's sizes.
+        // The stop set no banner heights; the list areas and the space above the card keep the
+        // window's sizes.
         expect(await cycleHeights(app)).toEqual({
           ...hiddenHeights,
           categorydiv: "328px",
           locationdiv: "328px",
           tipsdiv: "388px",
+          detailspacer: "308px",
         });
       });
     },

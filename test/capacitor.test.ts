@@ -108,7 +108,8 @@ describe("start-up in the shell", () => {
 
   it.each([
     ["iPad13,1", "574px"],
-    ["iPhone15,2", ""],
+    // An iPhone's page layout, its lists grown by the 524 pixels the window has over 480.
+    ["iPhone15,2", `${146 + 524}px`],
   ])(
     "iOS model %s: the iPad's layout goes by Capacitor's device model, not the user agent",
     async (model, listHeight) => {

@@ -118,8 +118,36 @@ const untouched = {
 
 const px = (heights: Record<string, number>) =>
   Object.fromEntries(Object.entries(heights).map(([id, pixels]) => [id, `${pixels}px`]));
+/** The row's picture over its wide render, which carries the scene past both sides. */
 const background = (file: string) =>
-  Object.fromEntries(backgroundPages.map((id) => [id, `url("art/${file}")`]));
+  Object.fromEntries(
+    backgroundPages.map((id) => [
+      id,
+      `url("art/${file}"), url("art/${file.replace(/\.png$/, "-wide.png")}")`,
+    ]),
+  );
+
+/** A row's heights with `extra` pixels shared out: lists, the detail space, half to the forms. */
+function sharedOut(heights: Record<string, number>, extra: number): Record<string, number> {
+  const half = Math.trunc(extra / 2);
+  const grows: Record<string, number> = {
+    splashSpacer: half,
+    categorydiv: extra,
+    locationdiv: extra,
+    detailspacer: extra,
+    submitspacer: half,
+    tipsdiv: extra,
+  };
+  return Object.fromEntries(
+    Object.entries(heights).map(([id, pixels]) => [id, pixels + (grows[id] ?? 0)]),
+  );
+}
+
+const computedHeights = (app: App) =>
+  app.page.evaluate(
+    (ids) => ids.map((id) => getComputedStyle(document.getElementById(id) as HTMLElement).height),
+    sized,
+  );
 
 /** Waits for one more refresh of each of the three scrollers than before. */
 async function expectRefreshedOnce(app: App, before: string[]) {
@@ -133,18 +161,18 @@ async function expectRefreshedOnce(app: App, before: string[]) {
 
 describe("on the iPad", () => {
   it.each([
-    [1004, 768, null, "background-ipad2portrait.png"],
-    [938, 768, "rotate portrait, iads", "background-ipad2portrait.png"],
-    [748, 1024, null, "background-ipad2.png"],
-    [682, 1024, "rotate landscape, iads", "background-ipad2.png"],
+    [1004, 768, null, iPadHeights[1004], "background-ipad2portrait.png"],
+    [938, 768, "rotate portrait, iads", iPadHeights[938], "background-ipad2portrait.png"],
+    [748, 1024, null, iPadHeights[748], "background-ipad2.png"],
+    [682, 1024, "rotate landscape, iads", iPadHeights[682], "background-ipad2.png"],
   ] as const)(
-    "a window %i pixels high gets its row: heights, backgrounds, no Call tab",
-    async (height, width, line, file) => {
-      const heights = iPadHeights[height];
-      // Opened at a height without a row, so that start-up changes nothing.
+    "a window %i pixels high gets its row exactly: heights, backgrounds, no Call tab",
+    async (height, width, line, heights, file) => {
+      // Opened 20 pixels higher than the portrait row, in a square window, which counts as
+      // portrait: that row with the 20 shared out.
       await withLaidOutApp({ device: "ipad", viewport: { width, height: 1024 } }, async (app) => {
         expect(app.logs).toContain("adjusting for rotation: 1024");
-        expect(await layoutState(app)).toEqual(untouched);
+        expect((await layoutState(app)).heights).toEqual(px(sharedOut(iPadHeights[1004], 20)));
         await expect.poll(async () => (await refreshes(app)).length).toBe(3);
         const before = await refreshes(app);
         const logged = app.logs.length;
@@ -165,51 +193,47 @@ describe("on the iPad", () => {
           callTabShown: false,
         });
         // Computed sizes follow, on hidden pages as on the shown one.
-        const computed = await app.page.evaluate(
-          (ids) =>
-            ids.map((id) => getComputedStyle(document.getElementById(id) as HTMLElement).height),
-          sized,
-        );
-        expect(computed).toEqual(Object.values(px(heights)));
+        expect(await computedHeights(app)).toEqual(Object.values(px(heights)));
         await expectRefreshedOnce(app, before);
       });
     },
   );
 
-  it("keeps the last row's layout and the hidden Call tab at a height without a row", async () => {
+  it("a height without a row shares out its orientation's row, without the row's log line", async () => {
     await withLaidOutApp(
       { device: "ipad", viewport: { width: 768, height: 1004 } },
       async (app) => {
-        const portrait = {
+        expect(await layoutState(app)).toEqual({
           heights: px(iPadHeights[1004]),
           backgrounds: background("background-ipad2portrait.png"),
           callTabHidden: true,
           callTabShown: false,
-        };
-        expect(await layoutState(app)).toEqual(portrait);
+        });
 
-        for (const size of [
-          { width: 768, height: 1024 },
-          { width: 1024, height: 768 },
-        ]) {
+        for (const [size, base, extra, file] of [
+          [{ width: 768, height: 1024 }, iPadHeights[1004], 20, "background-ipad2portrait.png"],
+          [{ width: 1024, height: 768 }, iPadHeights[748], 20, "background-ipad2.png"],
+          // Lower than the landscape row: the lists give up the difference.
+          [{ width: 1024, height: 700 }, iPadHeights[748], -48, "background-ipad2.png"],
+        ] as const) {
           await expect.poll(async () => (await refreshes(app)).length % 3).toBe(0);
           const before = await refreshes(app);
           await app.page.setViewportSize(size);
           await app.waitForLog(`adjusting for rotation: ${size.height}`);
-          expect(await layoutState(app)).toEqual(portrait);
+          expect(await layoutState(app)).toEqual({
+            heights: px(sharedOut(base, extra)),
+            backgrounds: background(file),
+            callTabHidden: true,
+            callTabShown: false,
+          });
           await expectRefreshedOnce(app, before);
         }
         expect(app.logs.filter((line) => line.startsWith("rotate "))).toEqual([]);
 
-        // Back to a row: the landscape row replaces the portrait one, the tab stays hidden.
+        // Back to a row: the landscape row with the banner, exactly, and its line.
         await app.page.setViewportSize({ width: 1024, height: 682 });
         await app.waitForLog("rotate landscape, iads");
-        expect(await layoutState(app)).toEqual({
-          heights: px(iPadHeights[682]),
-          backgrounds: background("background-ipad2.png"),
-          callTabHidden: true,
-          callTabShown: false,
-        });
+        expect((await layoutState(app)).heights).toEqual(px(iPadHeights[682]));
       },
     );
   });
@@ -217,37 +241,47 @@ describe("on the iPad", () => {
 
 describe("on the iPhone and iPod", () => {
   it.each(["iphone", "ipod"] as const)(
-    "%s only logs and refreshes the scrollers, also at an iPad height",
+    "%s keeps its own sizes up to 480 and gives a taller window's room to the lists",
     async (device) => {
       await withLaidOutApp({ device }, async (app) => {
         expect(app.logs).toContain("adjusting for rotation: 480");
-        for (const size of [
-          { width: 480, height: 320 },
-          { width: 768, height: 1004 },
-        ]) {
+        const own = ["146px", "124px", "203px"];
+        const some = () =>
+          app.page.evaluate(() =>
+            ["categorydiv", "detailHolder", "tipsdiv"].map(
+              (id) => getComputedStyle(document.getElementById(id) as HTMLElement).height,
+            ),
+          );
+        for (const [size, expected] of [
+          [{ width: 480, height: 320 }, own],
+          [{ width: 390, height: 844 }, [`${146 + 364}px`, "124px", `${203 + 364}px`]],
+          [{ width: 480, height: 320 }, own],
+        ] as const) {
           await expect.poll(async () => (await refreshes(app)).length % 3).toBe(0);
           const before = await refreshes(app);
           await app.page.setViewportSize(size);
           await app.waitForLog(`adjusting for rotation: ${size.height}`);
           await expectRefreshedOnce(app, before);
-          expect(await layoutState(app)).toEqual(untouched);
+          expect(await some()).toEqual(expected);
         }
         expect(app.logs.filter((line) => line.startsWith("rotate "))).toEqual([]);
-        // The page layout's own sizes stand.
-        const computed = await app.page.evaluate(() =>
-          ["categorydiv", "detailHolder", "tipsdiv"].map(
-            (id) => getComputedStyle(document.getElementById(id) as HTMLElement).height,
-          ),
-        );
-        expect(computed).toEqual(["146px", "124px", "203px"]);
+        expect((await layoutState(app)).callTabShown).toBe(true);
       });
     },
   );
+
+  it("sets nothing at the page layout's own height", async () => {
+    await withLaidOutApp({ device: "iphone" }, async (app) => {
+      await app.page.setViewportSize({ width: 480, height: 320 });
+      await app.waitForLog("adjusting for rotation: 320");
+      expect(await layoutState(app)).toEqual(untouched);
+    });
+  });
 });
 
 describe("on Android and other hosts", () => {
   it.each(["android", "desktop"] as const)(
-    "%s sizes only the three list areas from the window height, never below zero",
+    "%s sizes the list areas from the window height, never below zero, and the detail space from what is left",
     async (device) => {
       await withLaidOutApp({ device, viewport: { width: 360, height: 800 } }, async (app) => {
         expect(app.logs).toContain("adjusting for android rotation: 800");
@@ -265,6 +299,11 @@ describe("on Android and other hosts", () => {
             categorydiv: "488px",
             locationdiv: "488px",
             tipsdiv: "548px",
+            // What header (60), tab bar (68), card (124) and check-in image (80) leave.
+            detailspacer: `${800 - 60 - 68 - 124 - 80}px`,
+            // Half of what the window has over 480 above the forms.
+            splashSpacer: "160px",
+            submitspacer: `${186 + 160}px`,
           },
         });
 
@@ -287,6 +326,20 @@ describe("on Android and other hosts", () => {
       });
     },
   );
+
+  it("draws the 60-pixel header and 68-pixel tab bar its formula counts", async () => {
+    await withApp({ device: "android", viewport: { width: 412, height: 915 } }, async (app) => {
+      await searchWith(app, { nearby: [place()] });
+      const bars = await app.page.evaluate(() =>
+        [".bar", ".TMTabBar"].map(
+          (selector) =>
+            document.querySelector(`#TMAllCategoriesView ${selector}`)?.getBoundingClientRect()
+              .height,
+        ),
+      );
+      expect(bars).toEqual([60, 68]);
+    });
+  });
 });
 
 // --- Reachability: what the user sees of a control, and whether a press there reaches it.

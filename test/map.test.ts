@@ -240,6 +240,24 @@ describe("the web map with the maps service", () => {
     });
   });
 
+  it("marks the device's own position with a marker of its own, apart from the places", async () => {
+    const here = { latitude: 45.51, longitude: -122.66 };
+    await withApp({ ...withGoogleOptions(), geolocation: here }, async (app) => {
+      await app.waitForLog("didGetLocation");
+      await toList(app);
+      await openListMap(app);
+      const markers = await liveMarkers(app);
+      const own = markers.filter((m) => m.title === "Your position");
+      expect(own.map((m) => [m.position, m.map, m.listeners])).toEqual([
+        [{ lat: here.latitude, lng: here.longitude }, 0, []],
+      ]);
+      expect(own[0]?.icon).toMatch(/^data:image\/svg\+xml,/);
+      expect(markers.filter((m) => m.title !== "Your position").map((m) => m.title)).toEqual(
+        parks.map((p) => stored(p.name as string)),
+      );
+    });
+  });
+
   it("drops the single place's marker, whose press goes back and leaves it on the map", async () => {
     await withApp(withGoogleOptions(), async (app) => {
       await toList(app);

@@ -221,6 +221,20 @@ describe("the web map without a maps key", () => {
     });
   });
 
+  it("opens a marker's place at a tap on a touch screen (Android)", async () => {
+    await withApp({ device: "android" }, async (app) => {
+      await toList(app);
+      await app.touch("#TMLocationsView .tabMap");
+      await app.expectPage("TMMapView");
+      await mapReady(app);
+      await app.page.getByRole("button", { name: stored(parks[2]?.name), exact: true }).tap();
+      await app.expectPage("TMDetailView");
+      await expect(app.page.locator("#detailName").textContent()).resolves.toContain(
+        "Walnut Creek Park",
+      );
+    });
+  });
+
   it("drops the single place's marker in its middle; its press goes back and leaves it on the map", async () => {
     await withApp({}, async (app) => {
       await toList(app);
@@ -280,6 +294,21 @@ describe("the web map without a maps key", () => {
         expect(mark.x).toBeLessThan(seen.shown.width);
         expect(Math.abs(mark.y - (seen.projected[i]?.y ?? Number.NaN))).toBeLessThanOrEqual(1);
       });
+    });
+  });
+
+  it("draws the offline map for the run when MapLibre's code cannot be fetched", async () => {
+    await withApp({}, async (app) => {
+      await app.page.route(/\/assets\/maplibre-map-[^/]*\.js$/, (route) =>
+        route.abort("connectionrefused"),
+      );
+      await toList(app);
+      await app.press("#TMLocationsView .tabMap");
+      await app.expectPage("TMMapView");
+      await expect.poll(() => app.page.locator("#map_canvas .offline-marker").count()).toBe(3);
+      expect(await app.page.locator("#map_canvas.maplibregl-map").count()).toBe(0);
+      await app.page.getByRole("button", { name: stored(parks[1]?.name), exact: true }).click();
+      await app.expectPage("TMDetailView");
     });
   });
 

@@ -165,6 +165,29 @@ describe("npm run native:sync with an https directory and the default settings",
     ]);
   });
 
+  it("both: the web view draws edge to edge, and the page is handed the insets", () => {
+    // The configs cap sync copied into each project.
+    const android = JSON.parse(read("android/app/src/main/assets/capacitor.config.json"));
+    const ios = JSON.parse(read("ios/App/App/capacitor.config.json"));
+    expect(android.android.adjustMarginsForEdgeToEdge).toBe("disable");
+    expect(ios.ios.contentInset).toBe("never");
+    expect(read("android/variables.gradle")).toMatch(/^\s*targetSdkVersion = 35$/m);
+    const activity = read("android/app/src/main/java/com/tailmere/app/MainActivity.java");
+    expect(activity).toContain("WindowCompat.setDecorFitsSystemWindows(window, false);");
+    expect(activity).toContain(
+      "WindowInsetsCompat.Type.systemBars() | WindowInsetsCompat.Type.displayCutout()",
+    );
+    for (const side of ["top", "right", "bottom", "left"]) {
+      expect(activity).toContain(`s.setProperty('--inset-${side}','%.2fpx')`);
+    }
+    // Light status bar text over the dark header, for the whole app.
+    const plist = read("ios/App/App/Info.plist");
+    expect(plist).toMatch(/<key>UIViewControllerBasedStatusBarAppearance<\/key>\s*<false\/>/);
+    expect(plist).toMatch(
+      /<key>UIStatusBarStyle<\/key>\s*<string>UIStatusBarStyleLightContent<\/string>/,
+    );
+  });
+
   it("both: the version is package.json's, with its build number", () => {
     expectVersion(version, buildNumber(version));
   });

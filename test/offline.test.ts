@@ -118,6 +118,45 @@ describe("installing the web edition", () => {
   });
 });
 
+describe("a first visit", () => {
+  it("gets the page, its scripts and its styles compressed, as the browser asked", async () => {
+    // Before: all of them came uncompressed.
+    const answers: Array<{ path: string; encoding: string | undefined; vary: string }> = [];
+    await withApp(
+      {
+        beforeLoad: async (page) => {
+          page.on("response", async (response) => {
+            const url = new URL(response.url());
+            if (url.origin !== baseUrl() || !/(^\/$|\.(js|css)$)/.test(url.pathname)) return;
+            // Below about 1 KB a file is sent as it is: compressing it would save nothing.
+            if ((await response.body()).length < 1024) return;
+            const headers = await response.allHeaders();
+            answers.push({
+              path: url.pathname,
+              encoding: headers["content-encoding"],
+              vary: headers.vary ?? "",
+            });
+          });
+        },
+      },
+      async (app) => {
+        await app.expectPage("TMSplashView");
+        const kinds = () =>
+          [
+            answers.some((answer) => answer.path === "/"),
+            answers.some((answer) => answer.path.endsWith(".js")),
+            answers.some((answer) => answer.path.endsWith(".css")),
+          ].join();
+        await expect.poll(kinds).toBe("true,true,true");
+        for (const answer of answers) {
+          expect(answer, answer.path).toMatchObject({ encoding: "br" });
+          expect(answer.vary, answer.path).toMatch(/accept-encoding/i);
+        }
+      },
+    );
+  });
+});
+
 describe("the service worker", () => {
   it("registers, controls the page after a reload, and keeps exactly this build's files", async () => {
     await withApp({}, async (app) => {
@@ -232,7 +271,7 @@ describe("the service worker", () => {
       await app.expectPage("TMSplashView");
       // The styles and the art came from the kept copy too.
       expect(await app.page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
-        "rgb(31, 26, 21)",
+        "rgb(59, 47, 37)",
       );
       const splashImage = await app.page.evaluate(async () => {
         const image = new Image();

@@ -36,19 +36,29 @@ describe("the document", () => {
 
   // A shell pins the scale; a page in a browser, a phone's included, may be pinch-zoomed.
   it.each([
-    ["a desktop browser", "desktop", false, "width=device-width, initial-scale=1"],
-    ["an iPhone's browser", "iphone", false, "width=device-width, initial-scale=1"],
+    [
+      "a desktop browser",
+      "desktop",
+      false,
+      "width=device-width, initial-scale=1, viewport-fit=cover",
+    ],
+    [
+      "an iPhone's browser",
+      "iphone",
+      false,
+      "width=device-width, initial-scale=1, viewport-fit=cover",
+    ],
     [
       "the iPhone shell",
       "iphone",
       true,
-      "width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no",
+      "width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover",
     ],
     [
       "the Android shell",
       "android",
       true,
-      "width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no",
+      "width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover",
     ],
   ] as const)(
     "is at device width in %s, with zoom as the host allows",

@@ -7,10 +7,11 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 
-/** What is worth compressing: text. Images and fonts are compressed already. */
+/**
+ * What is worth compressing: text. Images and fonts are compressed already. Small files too, so
+ * that the server never compresses a file of the build as it sends it.
+ */
 const TEXT = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|xml)$/;
-/** Below this a compressed answer saves less than its headers cost. */
-const SMALLEST = 1024;
 
 export const COMPRESSED_SUFFIXES = [".br", ".gz"] as const;
 
@@ -21,7 +22,6 @@ export function precompress(dir: string): number {
     const file = join(dir, path);
     if (!TEXT.test(path) || !statSync(file).isFile()) continue;
     const bytes = readFileSync(file);
-    if (bytes.length < SMALLEST) continue;
     const brotli = brotliCompressSync(bytes, {
       params: {
         [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,

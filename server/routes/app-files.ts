@@ -23,6 +23,8 @@ export const appFileRoutes: FastifyPluginAsync<AppFilesOptions> = async (app, op
       prefix: "/",
       index: false,
       wildcard: true,
+      // x.js.br or x.js.gz, written by the build, for a browser that accepts them.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, path) {
         reply.header("cache-control", cachePolicy(relative(staticDir, path).split(sep).join("/")));

@@ -1,7 +1,6 @@
 // What the route plugins share: content types, the refusal a handler throws, 405 routes, CORS
-// preflights, HTML pages and the service's own address.
+// preflights and HTML pages.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { localAddress } from "../../tools/settings.ts";
 import { ERROR_SCHEMA } from "../answers.ts";
 
 export const FORM_TYPE = "application/x-www-form-urlencoded";
@@ -60,14 +59,6 @@ export function preflight(methods: string) {
 
 export function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply.code(status).type(HTML_TYPE).header("cache-control", "no-cache").send(html);
-}
-
-const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-/** The address the client reached this service at, for the absolute links in answers. */
-export function baseUrlOf(request: FastifyRequest): string {
-  const host = request.host;
-  return HOST.test(host) ? `${request.protocol}://${host}` : localAddress(process.env);
 }
 
 export function pathOf(url: string): string {

@@ -2,6 +2,7 @@
 // point, and a submitted place. Each takes a form (decoded by decode.ts into a plain record of
 // texts) and answers JSON through the serialiser compiled from its schema.
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest, FastifySchema } from "fastify";
+import { type Access, SUBMISSION_REFUSED } from "../access.ts";
 import {
   ERROR_SCHEMA,
   NEARBY_ANSWER,
@@ -23,12 +24,14 @@ import {
 import type { Storage } from "../storage/types.ts";
 import { suggest } from "../suggest.ts";
 import { DECIMAL } from "../text.ts";
-import { baseUrlOf, ClientError, JSON_TYPE, notAllowed, preflight } from "./common.ts";
+import { ClientError, JSON_TYPE, notAllowed, preflight } from "./common.ts";
 
 export interface ServiceOptions {
   directory: Storage;
   limits: Limits;
   submissions: SubmissionLimit;
+  /** Who may submit, and the address links start with. */
+  access: Pick<Access, "maySubmit" | "linkBase">;
 }
 
 /** A decoded form: its fields by name, on a record without a prototype. */
@@ -68,7 +71,7 @@ function formError(
 type Handler = (form: Form, request: FastifyRequest) => Promise<object>;
 
 export const serviceRoutes: FastifyPluginAsync<ServiceOptions> = async (app, options) => {
-  const { directory, limits, submissions } = options;
+  const { directory, limits, submissions, access } = options;
 
   // A request without a body has no parser run and no fields.
   app.addHook("preValidation", async (request) => {
@@ -91,13 +94,15 @@ export const serviceRoutes: FastifyPluginAsync<ServiceOptions> = async (app, opt
       const lon = coordinate(form, "long", 180);
       const places = await directory.nearby(lat, lon, featured);
       if (places.length === 0) return { success: false };
-      const base = baseUrlOf(request);
+      const base = access.linkBase(request);
       return { success: true, locations: places.map((place) => toLocation(place, base)) };
     };
   postOnly(app, FEATURED_PATH, SCHEMAS.nearby, nearby(true));
   postOnly(app, NEARBY_PATH, SCHEMAS.nearby, nearby(false));
 
   postOnly(app, SUBMIT_PATH, SCHEMAS.submit, async (form, request) => {
+    // A page of another site would otherwise have its visitors submit for it.
+    if (!access.maySubmit(request)) throw new ClientError(403, SUBMISSION_REFUSED);
     const message = form.message!;
     const subject = form.subject!;
     if (message.trim() === "") throw new ClientError(400, "the message is empty");

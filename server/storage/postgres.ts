@@ -8,6 +8,7 @@ import {
   DEFAULT_RADIUS_MILES,
   type Dialect,
   INSERT_BATCH,
+  INSERTED_FIELDS,
   insertValues,
   METRES_PER_MILE,
   type NearbyOptions,
@@ -24,7 +25,15 @@ import {
   tipQueries,
   tipValues,
 } from "./model.ts";
-import { type AddOptions, type DemoData, StartupError, type Storage } from "./types.ts";
+import { beginPostgresImport, type StagedRows } from "./pg-import.ts";
+import {
+  type AddOptions,
+  type DemoData,
+  type ImportOptions,
+  type PlaceImport,
+  StartupError,
+  type Storage,
+} from "./types.ts";
 import { redactUrl } from "./url.ts";
 
 const POSTGRES: Dialect = { param: (n) => `$${n}`, codeUnitOrder: '"C"' };
@@ -82,22 +91,20 @@ const CENTRE = "ST_SetSRID(ST_MakePoint($2, $1), 4326)::geography";
 // The nearest few by the index alone: ordering by the KNN distance and nothing else is what lets
 // the planner walk the GiST index in distance order and stop at the limit. (With ST_DWithin in
 // the same WHERE, or id as a second sort key, it reads every place within the radius and sorts
-// them: 30 ms instead of 1 at a million places.) Ties are settled by nearestFirst afterwards.
+// them: 30 ms instead of 1 at a million places.) The box of the reach, as an index condition of
+// the same walk, ends it at the radius too: without it, a search far from every place walks the
+// whole index (a million places in one block, searched from 0°, 0°: 450,000 buffers, not 25) only
+// to drop every row as beyond the radius. Ties are settled by nearestFirst afterwards.
 const NEARBY = (kind: "featured" | "NOT featured") => `
 SELECT ${PLACE_COLUMNS}, d FROM (
   SELECT ${PLACE_COLUMNS}, geog, geog <-> ${CENTRE} AS d FROM places
-  WHERE ${kind} ORDER BY geog <-> ${CENTRE} LIMIT $4
+  WHERE ${kind} AND geog && _ST_Expand(${CENTRE}, $3) ORDER BY geog <-> ${CENTRE} LIMIT $4
 ) nearest
 WHERE ST_DWithin(geog, ${CENTRE}, $3, false)
 ORDER BY d`;
-// Every place of the kind within a reach: for the rare answer whose cut falls among places at
-// one distance (so that their order by id, not the index walk, decides which are in).
-const WITHIN = (kind: "featured" | "NOT featured") => `
-SELECT ${PLACE_COLUMNS}, geog <-> ${CENTRE} AS d FROM places
-WHERE ${kind} AND ST_DWithin(geog, ${CENTRE}, $3, false)`;
 const QUERIES = {
-  featured: { nearby: NEARBY("featured"), within: WITHIN("featured") },
-  ordinary: { nearby: NEARBY("NOT featured"), within: WITHIN("NOT featured") },
+  featured: NEARBY("featured"),
+  ordinary: NEARBY("NOT featured"),
 };
 // Distances closer than this count as a tie at the cut (the database's float noise is far less).
 const TIE_METRES = 0.01;
@@ -107,6 +114,16 @@ const ARRAY_TYPES = { id: "integer[]", text: "text[]", coordinate: "float8[]", f
 const INSERT_PLACES = `
 INSERT INTO places (${PLACE_COLUMNS})
 SELECT * FROM unnest(${PLACE_FIELDS.map((f, i) => `$${i + 1}::${ARRAY_TYPES[f.kind]}`).join(", ")})`;
+
+// The staging table of an import: the inserted fields, typed by their kind.
+const STAGED_TYPES = { text: "text", coordinate: "double precision", flag: "boolean" } as const;
+const STAGED: StagedRows = {
+  columns: INSERTED_FIELDS.map((field) => ({
+    name: field.column,
+    type: STAGED_TYPES[field.kind as keyof typeof STAGED_TYPES],
+  })),
+  values: (place) => insertValues(place, true, false),
+};
 
 interface PlaceRow extends Record<string, unknown> {
   /** Metres from the centre, by the KNN operator (sphere). */
@@ -300,6 +317,20 @@ export class PostgresStorage implements Storage {
     if (places.length >= 10_000) await this.pool.query("ANALYZE places");
   }
 
+  async beginImport(options?: ImportOptions): Promise<PlaceImport> {
+    const session = await beginPostgresImport(this.pool, STAGED, LOCK_KEY, options);
+    // After a large import the planner's figures are stale until autovacuum comes round.
+    return {
+      add: (places) => session.add(places),
+      abort: () => session.abort(),
+      commit: async () => {
+        const added = await session.commit();
+        if (added >= 10_000) await this.pool.query("ANALYZE places");
+        return added;
+      },
+    };
+  }
+
   async countPlaces(): Promise<number> {
     const { rows } = await this.pool.query<{ n: string }>("SELECT count(*) AS n FROM places");
     return Number(rows[0]?.n ?? 0);
@@ -310,27 +341,26 @@ export class PostgresStorage implements Storage {
     const limit = options.limit ?? DEFAULT_LIMIT;
     const kind = featured ? "featured" : "ordinary";
     const reach = (radius + SLACK_MILES) * METRES_PER_MILE;
-    const wanted = limit + SPARE;
-    let { rows } = await this.readPool.query<PlaceRow>({
-      name: `nearby-${kind}`,
-      text: QUERIES[kind].nearby,
-      values: [lat, lon, reach, wanted],
-    });
+    const walk = async (count: number) =>
+      (
+        await this.readPool.query<PlaceRow>({
+          name: `nearby-${kind}`,
+          text: QUERIES[kind],
+          values: [lat, lon, reach, count],
+        })
+      ).rows;
+    let wanted = limit + SPARE;
+    let rows = await walk(wanted);
     // A full list whose spare rows all lie at the distance of the last one that counts: more
-    // places may share that distance, and the lowest ids among them belong in the answer.
-    const last = rows[wanted - 1]?.d;
-    const cut = rows[Math.min(limit, wanted) - 1]?.d;
-    if (
+    // places may share that distance, and the lowest ids among them belong in the answer. The
+    // walk goes on, further each time, until it is past them; its work is bounded by the ties.
+    while (
+      limit > 0 &&
       rows.length === wanted &&
-      last !== undefined &&
-      cut !== undefined &&
-      last - cut <= TIE_METRES
+      rows[wanted - 1]!.d! - rows[limit - 1]!.d! <= TIE_METRES
     ) {
-      ({ rows } = await this.readPool.query<PlaceRow>({
-        name: `within-${kind}`,
-        text: QUERIES[kind].within,
-        values: [lat, lon, Math.min(reach, last + TIE_METRES)],
-      }));
+      wanted *= 4;
+      rows = await walk(wanted);
     }
     return nearestFirst(rows.map(placeFromColumns), lat, lon, radius, limit);
   }

@@ -1,14 +1,20 @@
 // SQLite behind the storage interface: the Directory of db.ts, one file on this machine. Its
 // calls are synchronous; they are wrapped so that callers await both stores alike.
 import { Directory } from "../db.ts";
-import type { NearbyOptions, NewPlace } from "./model.ts";
-import type { AddOptions, DemoData, Storage } from "./types.ts";
+import { INSERTED_FIELDS, insertValues, type NearbyOptions, type NewPlace } from "./model.ts";
+import { beginSqliteImport, type PlaceRows } from "./sqlite-import.ts";
+import type { AddOptions, DemoData, ImportOptions, PlaceImport, Storage } from "./types.ts";
+
+const ROWS: PlaceRows = {
+  columns: INSERTED_FIELDS.map((field) => field.column),
+  values: (place) => insertValues(place, 1, 0),
+};
 
 export class SqliteStorage implements Storage {
   readonly backend = "sqlite";
   readonly directory: Directory;
 
-  constructor(path: string) {
+  constructor(private readonly path: string) {
     this.directory = new Directory(path);
   }
 
@@ -18,6 +24,10 @@ export class SqliteStorage implements Storage {
 
   async addPlaces(places: readonly NewPlace[], options?: AddOptions): Promise<void> {
     this.directory.addPlaces(places, options);
+  }
+
+  async beginImport(options?: ImportOptions): Promise<PlaceImport> {
+    return beginSqliteImport(this.directory.db, this.path, ROWS, options);
   }
 
   async countPlaces() {

@@ -14,6 +14,22 @@ export interface AddOptions {
   onProgress?: (added: number) => void;
 }
 
+export interface ImportOptions {
+  /** Remove every place held when the import commits, in the same step. */
+  replace?: boolean;
+}
+
+/**
+ * An import under way: places added in batches, none of them seen by readers until the commit
+ * shows them all at once; an abort (or a failed commit) leaves the store as it was.
+ */
+export interface PlaceImport {
+  add(places: readonly NewPlace[]): Promise<void>;
+  /** Shows every place added (after removing the old ones, with replace); answers how many. */
+  commit(): Promise<number>;
+  abort(): Promise<void>;
+}
+
 export interface DemoData {
   places: readonly NewPlace[];
   tips: readonly Tip[];
@@ -28,6 +44,8 @@ export interface Storage {
   fillIfEmpty(make: () => DemoData): Promise<boolean>;
   /** Adds places in one transaction: all of them, or none when anything fails. */
   addPlaces(places: readonly NewPlace[], options?: AddOptions): Promise<void>;
+  /** Starts an import of any size, which holds only the batch being added in memory. */
+  beginImport(options?: ImportOptions): Promise<PlaceImport>;
   countPlaces(): Promise<number>;
   /**
    * The featured or the ordinary places within the radius of the centre, nearest first (ties by

@@ -14,18 +14,29 @@ function cycle(options: { ios: boolean; present: boolean }) {
       record(`t=${clock.now} ${name}`)(...args);
   const { banner, fail } = fakeBanner(options.present, timed);
   let adjusted = 0;
+  let bannerRoom = false;
   const ads = createAdCycle({
     log: (line) => logs.push(line),
     clock,
     banner,
     fullCycle: options.ios,
-    setHeight: (id, pixels) => {
-      heights[id] = pixels;
+    setHeights: (set, shown) => {
+      for (const [id, pixels] of set) heights[id] = pixels;
+      bannerRoom = shown;
     },
     adjustLayout: () => adjusted++,
   });
   ads.init();
-  return { ads, clock, logs, heights, calls, fail, adjusted: () => adjusted };
+  return {
+    ads,
+    clock,
+    logs,
+    heights,
+    calls,
+    fail,
+    adjusted: () => adjusted,
+    bannerRoom: () => bannerRoom,
+  };
 }
 
 const iOS = { ios: true, present: true };
@@ -43,9 +54,10 @@ describe("the ad cycle on iOS", () => {
     const c = cycle(iOS);
     c.clock.runUntil(2000);
     c.ads.start();
-    expect(c.heights.locationdiv).toBe(96);
+    expect([c.heights.locationdiv, c.bannerRoom()]).toEqual([96, true]);
     c.clock.runUntil(32_000);
     expect(c.heights).toMatchObject({ categorydiv: 146, detailHolder: 124, detailspacer: 176 });
+    expect(c.bannerRoom()).toBe(false);
     c.clock.runUntil(71_000);
     expect(c.calls.slice(1)).toEqual([
       "t=2000 banner.show true",

@@ -10,7 +10,7 @@ const showMilliseconds = 30_000;
 const hideMilliseconds = 5_000;
 const preparationDelayMilliseconds = 1_000;
 
-type Heights = ReadonlyArray<readonly [id: string, pixels: number]>;
+export type Heights = ReadonlyArray<readonly [id: string, pixels: number]>;
 
 const bannerSized = sizedElements.flatMap((element) =>
   element.banner ? [{ id: element.id, ...element.banner }] : [],
@@ -39,7 +39,8 @@ export interface AdCycleDeps {
   banner: Banner;
   /** The full cycle (the profile's `bannerCycle`): only then does a stop clear the flag. */
   fullCycle: boolean;
-  setHeight(id: string, pixels: number): void;
+  /** The heights the cycle gives the list areas and the card, and whether they make the banner's room. */
+  setHeights(heights: Heights, bannerShown: boolean): void;
   adjustLayout(): void;
 }
 
@@ -64,7 +65,7 @@ export function createAdCycle(deps: AdCycleDeps): AdCycle {
     if (!banner.present()) return;
     banner.show(true);
     afterInThisRun(showMilliseconds, hideAd);
-    setHeights(bannerShownHeights);
+    deps.setHeights(bannerShownHeights, true);
     deps.adjustLayout();
   }
 
@@ -72,7 +73,7 @@ export function createAdCycle(deps: AdCycleDeps): AdCycle {
     if (!adCycleStarted) return;
     banner.show(false);
     afterInThisRun(hideMilliseconds, showAd);
-    setHeights(bannerHiddenHeights);
+    deps.setHeights(bannerHiddenHeights, false);
     deps.adjustLayout();
   }
 
@@ -81,10 +82,6 @@ export function createAdCycle(deps: AdCycleDeps): AdCycle {
     clock.after(milliseconds, () => {
       if (run === cycleRun) action();
     });
-  }
-
-  function setHeights(heights: Heights): void {
-    for (const [id, pixels] of heights) deps.setHeight(id, pixels);
   }
 
   return {
@@ -113,7 +110,7 @@ export function createAdCycle(deps: AdCycleDeps): AdCycle {
         adCycleStarted = false;
         cycleRun++;
         banner.show(false);
-        setHeights(bannerHiddenHeights);
+        deps.setHeights(bannerHiddenHeights, false);
       }
       deps.adjustLayout();
     },

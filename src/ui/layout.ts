@@ -1,78 +1,96 @@
-/** Layout adaptation: fits the spacers, list areas and detail card to the window. */
+/**
+ * Layout adaptation: fits the spacers, list areas and detail card to the window by the sizing
+ * rule (rules/sizing.ts), over the page table's sized elements, and tells the style which bars
+ * the device profile draws.
+ */
 
 import { type PageRow, pageTable, sizedElements } from "../page-table.ts";
-import type { DeviceProfile, Log } from "../ports.ts";
-
-/** One of the four iPad windows: portrait or landscape, each with and without the banner. */
-interface IPadWindow {
-  height: number;
-  logLine: string | null;
-  background: string;
-}
-
-const portrait = "art/background-ipad2portrait.png";
-const landscape = "art/background-ipad2.png";
-
-/** In the order of each sized element's `iPad` heights. */
-const iPadWindows: readonly IPadWindow[] = [
-  { height: 1004, logLine: null, background: portrait },
-  { height: 938, logLine: "rotate portrait, iads", background: portrait },
-  { height: 748, logLine: null, background: landscape },
-  { height: 682, logLine: "rotate landscape, iads", background: landscape },
-];
+import type { DeviceProfile, Log, Viewport } from "../ports.ts";
+import { fitLayout, type Heights, type IPadWindow, type LayoutFamily } from "../rules/sizing.ts";
 
 const rows: readonly PageRow[] = pageTable;
+
+/** The ad cycle's heights, as pairs of element id and pixels. */
+export type GivenHeights = ReadonlyArray<readonly [id: string, pixels: number]>;
 
 export interface Layout {
   /** The page layout's rules ("page" profiles), the window formula everywhere else. */
   adjust(): void;
-  setHeight(id: string, pixels: number): void;
+  /** The ad cycle's heights, and whether they are the ones that make room for the banner. */
+  setHeights(heights: GivenHeights, bannerShown: boolean): void;
 }
 
 export function createLayout(
   device: Pick<DeviceProfile, "layout" | "tablet">,
-  windowHeight: () => number,
+  viewport: Pick<Viewport, "height" | "width" | "insets">,
   log: Log,
   updateScrollers: () => void,
 ): Layout {
-  /** Phones keep their sizes; a tablet takes the row of its window height, if any. */
-  function adjustPage(): void {
-    const height = windowHeight();
-    log(`adjusting for rotation: ${height}`);
-    if (device.tablet()) {
-      const column = iPadWindows.findIndex((each) => each.height === height);
-      if (column >= 0) applyIPadWindow(column, log);
+  /** What the ad cycle has set; the page layout's own heights elsewhere. */
+  const given: Heights = {};
+  /** The elements whose height something has set; the others keep the style's own. */
+  const set = new Set<string>();
+  let bannerShown = false;
+  // The hosts that fit the window draw the taller bars their formula counts.
+  document.documentElement.classList.toggle("window-bars", device.layout === "window");
+
+  function fitted(family: LayoutFamily) {
+    const height = viewport.height();
+    const insets = viewport.insets();
+    const size = {
+      width: viewport.width(),
+      height,
+      pageHeight: height - insets.top - insets.bottom,
+    };
+    return fitLayout(sizedElements, family, size, given, bannerShown);
+  }
+
+  function apply(heights: Heights): void {
+    for (const element of sizedElements) {
+      const pixels = heights[element.id] as number;
+      if (!set.has(element.id) && pixels === element.own) continue;
+      set.add(element.id);
+      setHeight(element.id, pixels);
     }
+  }
+
+  /** Phones keep the tables' sizes up to 480; a tablet takes its row, shared out. */
+  function adjustPage(): void {
+    log(`adjusting for rotation: ${viewport.height()}`);
+    const result = fitted(device.tablet() ? "tablet" : "phone");
+    if (result.iPad) {
+      const { row, exact } = result.iPad;
+      if (exact && row.logLine) log(row.logLine);
+      applyIPadLook(row);
+    }
+    apply(result.heights);
     updateScrollers();
   }
 
   /** The list areas take what the window leaves. */
   function adjustWindow(): void {
-    const height = windowHeight();
-    log(`adjusting for android rotation: ${height}`);
-    for (const element of sizedElements) {
-      if (element.window !== undefined)
-        setHeight(element.id, windowHeights(height, element.window));
-    }
+    log(`adjusting for android rotation: ${viewport.height()}`);
+    apply(fitted("window").heights);
   }
 
   return {
     adjust: () => (device.layout === "page" ? adjustPage() : adjustWindow()),
-    setHeight,
+    setHeights(heights, shown) {
+      bannerShown = shown;
+      for (const [id, pixels] of heights) {
+        given[id] = pixels;
+        set.add(id);
+        setHeight(id, pixels);
+      }
+    },
   };
 }
 
 /**
- * A window too low for the page's other parts gets an empty area, not a negative height (which
- * the style engine would drop, leaving the old height in force).
+ * The iPad's own look: the tabs it hides, and the window's picture on the pages that take it,
+ * over its wide render for windows wider than the picture.
  */
-export function windowHeights(height: number, beside: number): number {
-  return Math.max(0, height - beside);
-}
-
-function applyIPadWindow(column: number, log: Log): void {
-  const shape = iPadWindows[column] as IPadWindow;
-  if (shape.logLine) log(shape.logLine);
+function applyIPadLook(shape: IPadWindow): void {
   for (const row of rows) {
     for (const kind of row.iPadHides ?? []) {
       for (const tab of document.querySelectorAll<HTMLElement>(`#${row.id} .${kind}`)) {
@@ -80,11 +98,11 @@ function applyIPadWindow(column: number, log: Log): void {
       }
     }
   }
-  for (const element of sizedElements) setHeight(element.id, element.iPad[column] as number);
+  const wide = shape.background.replace(/\.png$/, "-wide.png");
   for (const row of rows) {
     if (!row.iPadBackground) continue;
     const page = document.getElementById(row.id);
-    if (page) page.style.backgroundImage = `url(${shape.background})`;
+    if (page) page.style.backgroundImage = `url(${shape.background}), url(${wide})`;
   }
 }
 

@@ -57,7 +57,13 @@ function host(kind: "ios" | "android", without: Array<keyof NativePlugins> = [])
   (window as BridgeWindow).plugins = services;
   const log = record("log");
   const alert = { show: record("alert") };
-  const viewport = { height: () => 480, orientation: () => 0, onResize() {} };
+  const viewport = {
+    height: () => 480,
+    width: () => 320,
+    insets: () => ({ top: 0, bottom: 0 }),
+    orientation: () => 0,
+    onResize() {},
+  };
   const mapCanvas = document.createElement("div");
   const device = { platform: kind, tablet: () => false };
   return createBridgeHost({ device, settings, alert, log, viewport, mapCanvas });

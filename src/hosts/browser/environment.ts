@@ -3,7 +3,7 @@
  * and version text, the window, the log, timers, followed links and new tabs, and the banner
  * events raised on the document.
  */
-import type { Clock, Frames, Log, Platform, SessionHistory, Trace, Viewport } from "../../ports.ts";
+import type { Clock, Log, Platform, SessionHistory, Trace, Viewport } from "../../ports.ts";
 import { platformOf } from "../../rules/device.ts";
 
 export function browserPlatform(): Platform {
@@ -51,6 +51,13 @@ export const browserClock: Clock = {
 
 export const browserViewport: Viewport = {
   height: () => window.innerHeight,
+  width: () => window.innerWidth,
+  insets() {
+    // The style's own variables, so that what the layout counts is what the bars draw.
+    const style = getComputedStyle(document.documentElement);
+    const px = (name: string) => Number.parseFloat(style.getPropertyValue(name)) || 0;
+    return { top: px("--inset-top") + px("--banner-room"), bottom: px("--inset-bottom") };
+  },
   orientation() {
     const legacy = (window as { orientation?: unknown }).orientation;
     if (typeof legacy === "number") return legacy;

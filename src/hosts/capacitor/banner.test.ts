@@ -16,7 +16,11 @@ const admob = vi.hoisted(() => ({
 
 vi.mock("@capacitor-community/admob", () => ({
   AdmobConsentStatus: { REQUIRED: "REQUIRED", NOT_REQUIRED: "NOT_REQUIRED", OBTAINED: "OBTAINED" },
-  BannerAdPluginEvents: { Loaded: "bannerAdLoaded", FailedToLoad: "bannerAdFailedToLoad" },
+  BannerAdPluginEvents: {
+    Loaded: "bannerAdLoaded",
+    FailedToLoad: "bannerAdFailedToLoad",
+    SizeChanged: "bannerAdSizeChanged",
+  },
   BannerAdPosition: { TOP_CENTER: "TOP_CENTER" },
   AdMob: {
     initialize() {

@@ -99,6 +99,13 @@ export function createAdmobBanner(options: AdmobBannerOptions): Banner {
     listen(onLoaded, onFailed) {
       if (!options.present) return;
       failed = onFailed;
+      // AdMob draws the banner over the top of the web view: the pages make room for it below
+      // the status bar while it shows, and the layout adapts as to a resize.
+      AdMob.addListener(BannerAdPluginEvents.SizeChanged, (size) => {
+        const room = Number(size?.height) > 0 ? Number(size.height) : 0;
+        document.documentElement.style.setProperty("--banner-room", `${room}px`);
+        window.dispatchEvent(new Event("resize"));
+      }).catch(() => {});
       AdMob.addListener(BannerAdPluginEvents.Loaded, () => onLoaded()).catch(() => {});
       AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (error) =>
         onFailed(String(error?.message ?? "")),

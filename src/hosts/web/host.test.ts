@@ -14,7 +14,13 @@ function stubNavigator(name: "share" | "canShare" | "clipboard", value: unknown)
 }
 
 function web(): HostActions {
-  const viewport = { height: () => 480, orientation: () => 0, onResize() {} };
+  const viewport = {
+    height: () => 480,
+    width: () => 320,
+    insets: () => ({ top: 0, bottom: 0 }),
+    orientation: () => 0,
+    onResize() {},
+  };
   return createWebHost({
     viewport,
     mapCanvas: document.createElement("div"),

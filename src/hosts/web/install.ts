@@ -6,7 +6,7 @@
 /** The shells pin the scale; a browser page lets its reader pinch-zoom. */
 export function allowPinchZoom(): void {
   const meta = document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
-  if (meta) meta.content = "width=device-width, initial-scale=1";
+  if (meta) meta.content = "width=device-width, initial-scale=1, viewport-fit=cover";
 }
 
 /**
