@@ -17,6 +17,7 @@ const images: [name: string, width: number, height: number, transparent: boolean
   ["tab_travel", 64, 88, true],
   ["tab_directions", 64, 88, true],
   ["tab_call", 64, 88, true],
+  ["tab_saved", 64, 88, true],
   ["btn_get_current", 210, 64, true],
   ["checkin", 280, 80, true],
   ["marker", 32, 40, true],

@@ -43,7 +43,10 @@ const kb = (bytes: number) => round(bytes / 1024, 2);
 
 /** What each use loads the first time it happens, by the modules its chunks start from. */
 const loadedOnFirstUse: Array<[string, string[]]> = [
-  ["the first search (result pages, tips list, submission, alerts)", ["src/results.ts"]],
+  [
+    "start-up's end, off its path (result pages, saved places, recent searches, alerts)",
+    ["src/results.ts"],
+  ],
   ["the map page (web map, Google adapter, offline map)", ["src/hosts/browser/webmap.ts"]],
   [
     "the key-free map's first opening (MapLibre, its style, the app's map)",

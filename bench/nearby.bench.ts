@@ -1,16 +1,20 @@
-// Whole nearby requests against `npm start`'s server over the demo data (SQLite), at 100
-// connections, side by side in one run with their ceiling: bare Fastify routes in as many
-// processes, sending the very bytes the service answered for each request, from memory. Also the
-// memory of a worker, idle and at its peak under that load.
+// Whole nearby requests against `npm start`'s server (built to JavaScript, run by node alone) over
+// the demo data (SQLite), at 100 connections, side by side in one run with their ceiling: bare
+// Fastify routes in as many processes, sending the very bytes the service answered for each
+// request, from memory. Also the memory of a worker, idle and at its peak under that load, and
+// the same for one worker over a million places.
 import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
+import { openStorage } from "../server/storage/index.ts";
+import { buildServerBundle, SERVER_ENTRY } from "../tools/build-server.mjs";
 import { median, round } from "./kit.ts";
 import { centres } from "./server.bench.ts";
+import { millionPlaces } from "./storage.bench.ts";
 import type { BenchRow } from "./types.ts";
 
 const CONNECTIONS = 100;
@@ -47,9 +51,9 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Runs a TypeScript entry point until it prints a line matching `ready`. */
+/** Runs node on `args` until it prints a line matching `ready`. */
 function start(args: string[], env: Record<string, string>, ready: RegExp, url: string) {
-  const child = spawn(process.execPath, ["--import", "tsx", ...args], {
+  const child = spawn(process.execPath, args, {
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -76,7 +80,7 @@ function start(args: string[], env: Record<string, string>, ready: RegExp, url: 
 async function startService(dir: string, workers: number): Promise<Running> {
   const port = await freePort();
   return start(
-    ["server/main.ts", "--workers", String(workers)],
+    [SERVER_ENTRY, "--workers", String(workers)],
     {
       HOST: "127.0.0.1",
       PORT: String(port),
@@ -91,7 +95,7 @@ async function startService(dir: string, workers: number): Promise<Running> {
 async function startBare(answers: string, workers: number): Promise<Running> {
   const port = await freePort();
   return start(
-    ["bench/bare-server.ts", answers, String(port), String(workers)],
+    ["--import", "tsx", "bench/bare-server.ts", answers, String(port), String(workers)],
     {},
     /listening/,
     `http://127.0.0.1:${port}`,
@@ -154,10 +158,55 @@ async function answersOf(url: string): Promise<Record<string, string>> {
 const figure = (value: number) => (value >= 100 ? value.toFixed(0) : value.toPrecision(3));
 const range = (values: number[]) => `${figure(Math.min(...values))}-${figure(Math.max(...values))}`;
 
+/** One worker over a million places: its memory idle and under load, and its rate. */
+async function millionRows(dir: string): Promise<BenchRow[]> {
+  const store = await openStorage({ dbPath: join(dir, "tailmere.db") });
+  try {
+    await store.addPlaces(millionPlaces());
+  } finally {
+    await store.close();
+  }
+  const started = performance.now();
+  const service = await startService(dir, 1);
+  const startMs = performance.now() - started;
+  try {
+    const idle = memoryOf(service.child.pid!).rss;
+    const served = await rounds(service.url);
+    const peak = memoryOf(service.child.pid!).peak;
+    return [
+      {
+        name: "nearby worker start, 1,000,000 places (store open, read model built, listening)",
+        value: round(startMs / 1000, 1),
+        unit: "s",
+      },
+      {
+        name: `nearby req/s, 1 worker, 1,000,000 places (${range(served.map((r) => r.rate))})`,
+        value: round(median(served.map((r) => r.rate)), 0),
+        unit: "req/s",
+      },
+      {
+        name: `nearby p99 at ${CONNECTIONS} connections, 1 worker, 1,000,000 places (${range(served.map((r) => r.p99))})`,
+        value: median(served.map((r) => r.p99)),
+        unit: "ms",
+      },
+      { name: "nearby worker RSS idle, 1,000,000 places", value: round(idle, 0), unit: "MB" },
+      {
+        name: "nearby worker RSS peak under load, 1,000,000 places",
+        value: round(peak, 0),
+        unit: "MB",
+      },
+    ];
+  } finally {
+    await service.stop();
+  }
+}
+
 export async function run(): Promise<BenchRow[]> {
   const dir = await mkdtemp(join(tmpdir(), "tailmere-bench-nearby-"));
   const rows: BenchRow[] = [];
   try {
+    // As `npm start` serves it: built to JavaScript, no TypeScript loader in the process.
+    await buildServerBundle();
     const answersFile = join(dir, "answers.json");
     for (const workers of WORKER_COUNTS) {
       const service = await startService(dir, workers);
@@ -237,6 +286,9 @@ export async function run(): Promise<BenchRow[]> {
         },
       );
     }
+    const million = join(dir, "million");
+    await mkdir(million);
+    rows.push(...(await millionRows(million)));
     return rows;
   } finally {
     await rm(dir, { recursive: true, force: true });

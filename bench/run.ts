@@ -10,6 +10,7 @@ const modules: [string, () => Promise<BenchModule>][] = [
   ["app", () => import("./app.bench.ts")],
   ["server", () => import("./server.bench.ts")],
   ["nearby", () => import("./nearby.bench.ts")],
+  ["model", () => import("./read-model.bench.ts")],
   ["storage", () => import("./storage.bench.ts")],
   ["bounds", () => import("./bounds.bench.ts")],
   ["import", () => import("./import.bench.ts")],

@@ -9,8 +9,8 @@ import { fileURLToPath } from "node:url";
 const root = resolve(process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), ".."));
 const topFolders = ["src", "server", "test", "bench", "tools", "scripts", "art"];
 
-/** The composition root's modules: they may import any part of src/. */
-const rootModules = ["main", "results"];
+/** The composition root's modules (and the chunks it wires): they may import any part of src/. */
+const rootModules = ["main", "results", "saved"];
 
 /**
  * Which parts of src/ each part may import (besides itself). Every file and folder directly

@@ -19,6 +19,7 @@ import {
   type SubmissionLimit,
 } from "./limits.ts";
 import { CATEGORY_PREFIX, SERVICE_PREFIX, SUBMIT_PATH } from "./paths.ts";
+import { LiveReadModel } from "./read-model.ts";
 import { appFileRoutes } from "./routes/app-files.ts";
 import { ClientError, FORM_TYPE, JSON_TYPE, pathOf } from "./routes/common.ts";
 import { pageRoutes } from "./routes/pages.ts";
@@ -82,21 +83,31 @@ export const CONTENT_SECURITY_POLICY = [
 const ROUTED_METHODS = new Set(["GET", "HEAD", "POST", "PUT", "DELETE", "PATCH", "OPTIONS"]);
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const limits = resolveLimits({ bodyLimit: options.bodyLimit, ...options.limits });
   const directory = await openStorage(options);
+  let places: LiveReadModel | undefined;
   try {
     await directory.fillIfEmpty(demoData);
     // Load the zip and city tables now rather than on the first search.
     geocode("");
     prepareSuggestions();
-    return await assemble(directory, options);
+    places = await LiveReadModel.open(directory, limits.placesCheckMs, (error) =>
+      console.error(`Tailmere could not read the changed places: ${(error as Error).message}`),
+    );
+    return await assemble(directory, places, limits, options);
   } catch (error) {
+    await places?.close();
     await directory.close();
     throw error;
   }
 }
 
-async function assemble(directory: Storage, options: ServerOptions): Promise<FastifyInstance> {
-  const limits = resolveLimits({ bodyLimit: options.bodyLimit, ...options.limits });
+async function assemble(
+  directory: Storage,
+  places: LiveReadModel,
+  limits: Limits,
+  options: ServerOptions,
+): Promise<FastifyInstance> {
   const { bodyLimit } = limits;
   const submissions = options.submissionLimit ?? localSubmissionLimit(limits);
   const access = createAccess({
@@ -125,6 +136,7 @@ async function assemble(directory: Storage, options: ServerOptions): Promise<Fas
   const failures = createErrorLog();
   app.addHook("onClose", async () => {
     failures.flush();
+    await places.close();
     await directory.close();
   });
 
@@ -209,7 +221,7 @@ async function assemble(directory: Storage, options: ServerOptions): Promise<Fas
       .send({ success: false, error: `nothing at ${request.method} ${pathOf(request.url)}` });
   });
 
-  await app.register(serviceRoutes, { directory, limits, submissions, access });
+  await app.register(serviceRoutes, { directory, places, limits, submissions, access });
   await app.register(pageRoutes, { directory, linkBase: access.linkBase });
   // Loaded only when asked for: it builds the simulator with esbuild, a development tool.
   const preview = options.devicePreview ? await import("./preview.ts") : undefined;

@@ -84,6 +84,12 @@ CREATE TABLE IF NOT EXISTS tips (
 `,
   // Imported places may carry the address of a page of their own elsewhere.
   "ALTER TABLE places ADD COLUMN featured_url TEXT NOT NULL DEFAULT ''",
+  // Moved by every change of the places, so that each service process can tell when the places
+  // it holds in memory are out of date.
+  `
+CREATE TABLE places_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+INSERT INTO places_version (id, version) VALUES (1, 1);
+`,
 ];
 
 export class Directory {
@@ -131,6 +137,11 @@ export class Directory {
         .prepare(`SELECT ${placeColumns("p.")} FROM json_each(?) j JOIN places p ON p.id = j.value`)
         .raw(),
       place: this.db.prepare(`SELECT ${placeColumns()} FROM places WHERE id = ?`).raw(),
+      placesAfter: this.db
+        .prepare(`SELECT ${placeColumns()} FROM places WHERE id > ? ORDER BY id LIMIT ?`)
+        .raw(),
+      placesVersion: this.db.prepare("SELECT version FROM places_version").pluck(),
+      bumpVersion: this.db.prepare("UPDATE places_version SET version = version + 1"),
       insertSubmission: this.db.prepare(
         "INSERT INTO submissions (subject, message, received_at) VALUES (?, ?, ?)",
       ),
@@ -197,6 +208,7 @@ export class Directory {
     this.db.transaction(() => {
       if (options.replace) {
         this.db.exec("DELETE FROM places; DELETE FROM featured_boxes; DELETE FROM ordinary_boxes");
+        this.statements.bumpVersion.run();
       }
       for (let start = 0; start < places.length; start += INSERT_BATCH) {
         this.fill(places.slice(start, start + INSERT_BATCH), []);
@@ -215,6 +227,7 @@ export class Directory {
         box.run(lastInsertRowid, p.lat, p.lat, p.lon, p.lon);
       }
       for (const t of tips) insertTip.run(...tipValues(t));
+      if (places.length > 0) this.statements.bumpVersion.run();
     })();
   }
 
@@ -322,6 +335,16 @@ export class Directory {
   place(id: number): Place | undefined {
     const row = this.statements.place.get(id) as unknown[] | undefined;
     return row ? placeFromValues(row) : undefined;
+  }
+
+  /** Up to `limit` places with ids above `afterId`, in id order. */
+  placesAfter(afterId: number, limit: number): Place[] {
+    return (this.statements.placesAfter.all(afterId, limit) as unknown[][]).map(placeFromValues);
+  }
+
+  /** A number that moves whenever the places change. */
+  placesVersion(): number {
+    return this.statements.placesVersion.get() as number;
   }
 
   addSubmission(subject: string, message: string, receivedAt = new Date()): number {

@@ -82,7 +82,7 @@ export class GeoJsonReader {
   private small: string | undefined;
   private type: unknown;
   private hasFeatures = false;
-  /** Depth of the features array's elements, once it is open. */
+  /** Inside the top-level "features" array, whose elements are the features. */
   private inFeatures = false;
 
   // The feature being read.

@@ -1,11 +1,11 @@
 // An import into the SQLite file of a running service: the service goes on taking submissions
 // while the import runs (none fails, none waits for the whole import), and answers the new
-// places once it has committed.
+// places once it has committed and the service has read them again.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 
 const ROWS = 150_000;
 const dir = mkdtempSync(join(tmpdir(), "tailmere-import-live-"));
@@ -57,6 +57,7 @@ describe("an import into the SQLite file of a running service", () => {
       PORT: "0",
       TAILMERE_DIST_DIR: join(dir, "none"),
       TAILMERE_SUBMIT_BURST: "100000",
+      TAILMERE_PLACES_CHECK_MS: "50",
     });
     await until(() => /Tailmere at http:\/\//.test(server.stdout()), "the service listens");
     const base = /Tailmere at (http:\/\/[^\s/]+)\//.exec(server.stdout())![1]!;
@@ -90,12 +91,19 @@ describe("an import into the SQLite file of a running service", () => {
     const longest = Math.max(...answers.map((a) => a.ms));
     expect(longest / took).toBeLessThan(0.25);
 
-    const near = await fetch(`${base}/mobileapi/getNearbyLocations.php`, {
-      method: "POST",
-      headers: { "content-type": "application/x-www-form-urlencoded" },
-      body: "lat=10&long=20",
-    }).then((answer) => answer.json());
-    expect(near.locations[0].name).toBe("Live 0");
+    // Each process reads the places again once it sees they changed (every 50 ms here).
+    const nearest = async () => {
+      const near = await fetch(`${base}/mobileapi/getNearbyLocations.php`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: "lat=10&long=20",
+      }).then((answer) => answer.json());
+      return near.success ? near.locations[0].name : undefined;
+    };
+    await vi.waitFor(async () => expect(await nearest()).toBe("Live 0"), {
+      timeout: 20_000,
+      interval: 50,
+    });
     server.child.kill("SIGTERM");
     expect(await server.exited).toBe(0);
   }, 120_000);

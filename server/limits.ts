@@ -26,6 +26,8 @@ export interface Limits {
   submitIntervalMs: number;
   /** How long a stop waits for requests in flight before it drops their connections. */
   shutdownGraceMs: number;
+  /** How often each process asks the store whether its places changed (an import). */
+  placesCheckMs: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
@@ -39,6 +41,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   submitBurst: 10,
   submitIntervalMs: 60_000,
   shutdownGraceMs: 3_000,
+  placesCheckMs: 2_000,
 };
 
 /** A setting that keeps the service from starting; its message is the one line to show. */
@@ -51,6 +54,7 @@ const SETTINGS: [keyof Limits, string][] = [
   ["submitBurst", "TAILMERE_SUBMIT_BURST"],
   ["submitIntervalMs", "TAILMERE_SUBMIT_INTERVAL_MS"],
   ["shutdownGraceMs", "TAILMERE_SHUTDOWN_GRACE_MS"],
+  ["placesCheckMs", "TAILMERE_PLACES_CHECK_MS"],
 ];
 
 /** The limits the environment sets; throws SettingError for a value that is not a count. */

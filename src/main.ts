@@ -144,7 +144,12 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
           locations: loaded.createLocationsScreen(byId("locationList"), sliced, (record) =>
             browsing.openPlace(record, routes.detailFromList),
           ),
-          detail: { fill: (record) => detail.fill(record) },
+          detail: {
+            fill(record) {
+              detail.fill(record);
+              kept.placeShown(record);
+            },
+          },
         },
         device,
       );
@@ -159,10 +164,13 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
         nav,
       );
       map.init();
+      // What the app keeps on the device, its Saved page and the web host's addresses.
+      const kept = loaded.startKeeping({ ports, host, search, nav, pages, browsing, map, results });
       const send = loaded.createSubmission(log, ports.alert, busy, directory, browserNow);
       const tipsScreen = loaded.createTipsScreen(byId("tipsList"), sliced, actions.openPage);
       return {
         browsing,
+        kept,
         actions,
         map,
         tips: loaded.createTips(ports.feed, directory.feedAddress(), ports.alert, busy, tipsScreen),
@@ -200,6 +208,7 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
         nav.go(routes.tips, { touch });
         results((loaded) => loaded.tips.visit());
       },
+      saved: withResults((loaded, touch) => loaded.kept.openSaved(touch)),
       mapOfList: withResults((loaded, touch) => loaded.map.ofList(touch)),
       mapOfPlace: withResults((loaded, touch) => loaded.map.ofPlace(touch)),
       directions: then((loaded) => loaded.actions.directions()),
@@ -234,6 +243,9 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
     host.init();
     scrollers.attach();
     log("device ready, init done.");
+    // The result pages' code comes now, with what the app keeps (the search page's recent
+    // searches among it) and the address a page was opened at.
+    results();
     layout.adjust();
     viewport.onResize(() => {
       layout.adjust();

@@ -105,6 +105,7 @@ export const pageTable = [
       tabMap: null,
       tabSubmit: "submit",
       tabTravel: "tips",
+      tabSaved: "saved",
     },
     sized: [
       { id: "allcatsspacer", own: 184, iPad: [300, 300, 290, 290] },
@@ -133,6 +134,7 @@ export const pageTable = [
       tabMap: "mapOfList",
       tabSubmit: "submit",
       tabTravel: "tips",
+      tabSaved: "saved",
     },
     sized: [
       { id: "locationsspacer", own: 184, iPad: [300, 300, 290, 290] },
@@ -157,6 +159,8 @@ export const pageTable = [
       detailFromList: { before: "start", after: "stop" },
       /** A marker of the web map's list. */
       detailFromMap: { transition: "none", before: "start" },
+      /** A place on the Saved page: like a place of the locations list. */
+      detailFromSaved: { before: "start", after: "stop" },
     },
     back: { before: "start" },
     tabs: {
@@ -165,6 +169,7 @@ export const pageTable = [
       tabLocMap: "mapOfPlace",
       tabLocDirections: "directions",
       tabLocCall: "call",
+      tabSaved: "saved",
     },
     iPadHides: ["tabLocCall"],
     sized: [
@@ -212,6 +217,28 @@ export const pageTable = [
         // No tab bar under the tips list.
         window: besideList - 60,
         banner: { shown: 153, hidden: 203 },
+        scrolls: true,
+      },
+    ],
+    iPadBackground: true,
+  },
+  {
+    id: "TMSavedView",
+    routes: {
+      /** "Saved places" on the search page, a tab bar's "Saved": a result page, as categories. */
+      saved: { transition: "slide", after: "start" },
+    },
+    back: { before: "stop" },
+    sized: [
+      { id: "savedspacer", own: 184, iPad: [300, 300, 290, 290] },
+      {
+        id: "saveddiv",
+        own: 146,
+        fills: "list",
+        iPad: [574, 508, 328, 262],
+        // No tab bar under the list; the undo line (52) takes its room.
+        window: besideList - 68 + 52,
+        banner: { shown: 96, hidden: 146 },
         scrolls: true,
       },
     ],

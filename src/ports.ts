@@ -74,7 +74,11 @@ export interface HttpRefusal {
   retryAfter?: string;
 }
 
-/** POST with a URL-encoded form body, the answer read as JSON. Exactly one callback runs. */
+/**
+ * POST with a URL-encoded form body, the answer read as JSON. Exactly one callback runs; a
+ * request that got no answer at all (no network) fails with the reason "no answer", one the
+ * server refused with its status.
+ */
 export interface Http {
   postForm(
     url: string,
@@ -129,8 +133,8 @@ export interface Clock {
 
 /** The session history the page framework keeps its entries in (the browser's Back). */
 export interface SessionHistory {
-  /** Tells this run's entries from those a reloaded page left behind. */
-  readonly run: number;
+  /** The state of the entry shown now (a reload keeps it). */
+  state(): unknown;
   push(state: unknown): void;
   back(): void;
   go(delta: number): void;
@@ -189,6 +193,18 @@ export interface MapHost {
   showPosition?(fix: Fix): void;
 }
 
+/**
+ * What the app keeps on the device between runs: a few values under fixed keys, structured-cloned
+ * (IndexedDB on every host, so each keeps the same data the same way). What comes back is checked
+ * by its reader: a store may hold anything an older build or a damaged disk left there.
+ */
+export interface Store {
+  /** The value kept under `key`; undefined where there is none or the store cannot be read. */
+  read(key: string): Promise<unknown>;
+  /** Keeps `value` under `key`; rejects where the store is full or refused (private mode). */
+  write(key: string, value: unknown): Promise<void>;
+}
+
 /** The ad banner (iOS): its events go to the handlers given to `listen`. */
 export interface Banner {
   present(): boolean;
@@ -196,6 +212,19 @@ export interface Banner {
   show(visible: boolean): void;
   orientationChanged(orientation: number): void;
   listen(onLoaded: () => void, onFailed: (error: string) => void): void;
+}
+
+/**
+ * The browser's address bar (web host): the fragment of the entry shown now, which a reload, a
+ * bookmark or a link brings back.
+ */
+export interface AddressBar {
+  /** The fragment shown now, "#/..." or "" where there is none. */
+  read(): string;
+  /** Shows `fragment` ("" for none) as the address of the entry shown now; adds no entry. */
+  write(fragment: string): void;
+  /** Whether the entry shown now was made by this app before (a reload, Back, Forward). */
+  known(): boolean;
 }
 
 /**
@@ -230,6 +259,8 @@ export interface HostActions {
    * page's Back and returns false where there is none, and the host then leaves the app.
    */
   onBackKey?(handler: () => boolean): void;
+  /** The host has an address bar, which the app keeps in step with the pages (the web host). */
+  addressBar?: true;
 }
 
 /** Everything the app is given for the run. */

@@ -1,8 +1,10 @@
 /**
  * What only the result pages use: their lists, the detail card, browsing, the place's actions,
- * the map page's flow, the tips page, the submission and the alert dialog. The composition root
- * (main.ts) loads it as one chunk when the first search starts and wires it there; as a dozen
- * chunks it would cost more requests and, each compressed on its own, about a third more bytes.
+ * the map page's flow, the tips page, the submission and the alert dialog; and what the app keeps
+ * on the device (saved.ts: the search page's recent searches, the Saved page, the web host's
+ * addresses), which needs them. The composition root (main.ts) asks for it as one chunk once
+ * start-up is done, off the start's path, and wires it there; as a dozen chunks it would cost
+ * more requests and, each compressed on its own, about a third more bytes.
  */
 export { createActions } from "./flows/actions.ts";
 export { createBrowsing } from "./flows/browsing.ts";
@@ -11,6 +13,7 @@ export { createSubmission } from "./flows/submit.ts";
 export { createTips } from "./flows/tips.ts";
 export { browserAlert } from "./hosts/browser/alert.ts";
 export { browserFrames } from "./hosts/browser/frames.ts";
+export { startKeeping } from "./saved.ts";
 export { createCategoriesScreen } from "./screens/categories.ts";
 export { createDetailScreen } from "./screens/detail.ts";
 export { createLocationsScreen } from "./screens/locations.ts";

@@ -38,7 +38,8 @@ const refreshes = (app: App) =>
 /**
  * The iPad's four windows, each element's height written out by page (the search page's spacer;
  * each list page's spacer and list area; the detail page's spacer and card; the submit page's
- * spacer), as the page layout's table gives them.
+ * spacer; the Saved page's spacer and list area, as the locations page's), as the page layout's
+ * table gives them.
  */
 const iPadHeights = {
   1004: {
@@ -52,6 +53,8 @@ const iPadHeights = {
     submitspacer: 300,
     tipsspacer: 300,
     tipsdiv: 632,
+    savedspacer: 300,
+    saveddiv: 574,
   },
   938: {
     splashSpacer: 274,
@@ -64,6 +67,8 @@ const iPadHeights = {
     submitspacer: 300,
     tipsspacer: 300,
     tipsdiv: 570,
+    savedspacer: 300,
+    saveddiv: 508,
   },
   748: {
     splashSpacer: 150,
@@ -76,6 +81,8 @@ const iPadHeights = {
     submitspacer: 250,
     tipsspacer: 280,
     tipsdiv: 400,
+    savedspacer: 290,
+    saveddiv: 328,
   },
   682: {
     splashSpacer: 150,
@@ -88,6 +95,8 @@ const iPadHeights = {
     submitspacer: 250,
     tipsspacer: 280,
     tipsdiv: 400,
+    savedspacer: 290,
+    saveddiv: 262,
   },
 } as const;
 const sized = Object.keys(iPadHeights[1004]);
@@ -137,6 +146,7 @@ function sharedOut(heights: Record<string, number>, extra: number): Record<strin
     detailspacer: extra,
     submitspacer: half,
     tipsdiv: extra,
+    saveddiv: extra,
   };
   return Object.fromEntries(
     Object.entries(heights).map(([id, pixels]) => [id, pixels + (grows[id] ?? 0)]),
@@ -149,13 +159,14 @@ const computedHeights = (app: App) =>
     sized,
   );
 
-/** Waits for one more refresh of each of the three scrollers than before. */
+/** Waits for one more refresh of each of the four scrollers than before. */
 async function expectRefreshedOnce(app: App, before: string[]) {
-  await expect.poll(async () => (await refreshes(app)).length).toBe(before.length + 3);
+  await expect.poll(async () => (await refreshes(app)).length).toBe(before.length + 4);
   expect((await refreshes(app)).slice(before.length)).toEqual([
     "categorydiv",
     "locationdiv",
     "tipsdiv",
+    "saveddiv",
   ]);
 }
 
@@ -173,7 +184,7 @@ describe("on the iPad", () => {
       await withLaidOutApp({ device: "ipad", viewport: { width, height: 1024 } }, async (app) => {
         expect(app.logs).toContain("adjusting for rotation: 1024");
         expect((await layoutState(app)).heights).toEqual(px(sharedOut(iPadHeights[1004], 20)));
-        await expect.poll(async () => (await refreshes(app)).length).toBe(3);
+        await expect.poll(async () => (await refreshes(app)).length).toBe(4);
         const before = await refreshes(app);
         const logged = app.logs.length;
 
@@ -216,7 +227,7 @@ describe("on the iPad", () => {
           // Lower than the landscape row: the lists give up the difference.
           [{ width: 1024, height: 700 }, iPadHeights[748], -48, "background-ipad2.png"],
         ] as const) {
-          await expect.poll(async () => (await refreshes(app)).length % 3).toBe(0);
+          await expect.poll(async () => (await refreshes(app)).length % 4).toBe(0);
           const before = await refreshes(app);
           await app.page.setViewportSize(size);
           await app.waitForLog(`adjusting for rotation: ${size.height}`);
@@ -257,7 +268,7 @@ describe("on the iPhone and iPod", () => {
           [{ width: 390, height: 844 }, [`${146 + 364}px`, "124px", `${203 + 364}px`]],
           [{ width: 480, height: 320 }, own],
         ] as const) {
-          await expect.poll(async () => (await refreshes(app)).length % 3).toBe(0);
+          await expect.poll(async () => (await refreshes(app)).length % 4).toBe(0);
           const before = await refreshes(app);
           await app.page.setViewportSize(size);
           await app.waitForLog(`adjusting for rotation: ${size.height}`);
@@ -287,11 +298,11 @@ describe("on Android and other hosts", () => {
         expect(app.logs).toContain("adjusting for android rotation: 800");
         const areas = () =>
           app.page.evaluate(() =>
-            ["categorydiv", "locationdiv", "tipsdiv"].map(
+            ["categorydiv", "locationdiv", "tipsdiv", "saveddiv"].map(
               (id) => getComputedStyle(document.getElementById(id) as HTMLElement).height,
             ),
           );
-        expect(await areas()).toEqual(["488px", "488px", "548px"]);
+        expect(await areas()).toEqual(["488px", "488px", "548px", "504px"]);
         expect(await layoutState(app)).toEqual({
           ...untouched,
           heights: {
@@ -299,6 +310,8 @@ describe("on Android and other hosts", () => {
             categorydiv: "488px",
             locationdiv: "488px",
             tipsdiv: "548px",
+            // The Saved page has no tab bar; its undo line takes 52 pixels under the list.
+            saveddiv: "504px",
             // What header (60), tab bar (68), card (124) and check-in image (80) leave.
             detailspacer: `${800 - 60 - 68 - 124 - 80}px`,
             // Half of what the window has over 480 above the forms.
@@ -307,16 +320,16 @@ describe("on Android and other hosts", () => {
           },
         });
 
-        for (const [height, list, tips] of [
+        for (const [height, list, tips, saved] of [
           // Straight from 800: a negative height would be dropped, leaving 488 in force.
-          [300, 0, 48],
-          [200, 0, 0],
-          [312, 0, 60],
-          [640, 328, 388],
+          [300, 0, 48, 4],
+          [200, 0, 0, 0],
+          [312, 0, 60, 16],
+          [640, 328, 388, 344],
         ] as const) {
           await app.page.setViewportSize({ width: 360, height });
           await app.waitForLog(`adjusting for android rotation: ${height}`);
-          expect(await areas()).toEqual([`${list}px`, `${list}px`, `${tips}px`]);
+          expect(await areas()).toEqual([`${list}px`, `${list}px`, `${tips}px`, `${saved}px`]);
         }
         expect((await layoutState(app)).callTabShown).toBe(true);
         // This path never asks for a scroller refresh itself: one would be queued as a timer of

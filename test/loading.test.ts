@@ -11,16 +11,20 @@ import {
 } from "./kit/app.ts";
 
 /** Makes the chunk whose file name starts so fail to load until the returned function runs. */
-async function block(app: App, chunk: string): Promise<() => Promise<void>> {
+async function block(page: App["page"], chunk: string): Promise<() => Promise<void>> {
   const pattern = new RegExp(`/assets/${chunk}-[^/]*\\.js$`);
-  await app.page.route(pattern, (route) => route.abort("connectionrefused"));
-  return () => app.page.unroute(pattern);
+  await page.route(pattern, (route) => route.abort("connectionrefused"));
+  return () => page.unroute(pattern);
 }
 
 describe("code loaded at its first use", () => {
   it("a result pages' chunk that cannot be fetched says so, and the next search loads it", async () => {
-    await withApp({}, async (app) => {
-      const unblock = await block(app, "results");
+    // The chunk is asked for once start-up is done: it is blocked from the page's load on.
+    let unblock = async () => {};
+    const blockFirst = async (page: App["page"]) => {
+      unblock = await block(page, "results");
+    };
+    await withApp({ beforeLoad: blockFirst }, async (app) => {
       const native: string[] = [];
       app.page.on("dialog", (dialog) => {
         native.push(dialog.message());
@@ -48,7 +52,7 @@ describe("code loaded at its first use", () => {
       await searchWith(app, { nearby: [place({ category: "Pet Stores" })] });
       await app.page.locator("#categoryList li button").first().click();
       await app.expectPage("TMLocationsView");
-      const unblock = await block(app, "webmap");
+      const unblock = await block(app.page, "webmap");
       await app.press("#TMLocationsView .tabMap");
       await app.expectPage("TMMapView");
       await new Promise((done) => setTimeout(done, 300));
@@ -71,7 +75,7 @@ describe("code loaded at its first use", () => {
           { title: "Pack water", link: "https://example.com/water", description: "And a bowl." },
         ]),
       );
-      const unblock = await block(app, "feed");
+      const unblock = await block(app.page, "feed");
       await app.press("#TMAllCategoriesView .tabTravel");
       await app.expectPage("TMTipsView");
       expect(await app.closeAlert()).toEqual({ title: "Alert", message: "Server not found" });

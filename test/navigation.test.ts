@@ -254,8 +254,10 @@ describe("back actions and history", () => {
     });
   });
 
-  it("the browser's Forward never goes back, after the browser's Back or a header Back", async () => {
-    await withApp({}, async (app) => {
+  // In a shell there is no address bar to keep in step (the web host's Forward brings the page
+  // back: test/addresses.test.ts).
+  it("in a shell, the web view's Forward never goes back, after its Back or a header Back", async () => {
+    await withApp({ device: "android" }, async (app) => {
       await toDetail(app);
       const forward = async () => {
         const logged = app.logs.length;

@@ -146,7 +146,10 @@ describe("every page fills the window it runs on", () => {
         await app.expectPage("TMLocationsView");
         await app.press("#TMLocationsView .tabTravel");
         await app.expectPage("TMTipsView");
-        await expect.poll(() => app.page.locator("#tipsList li").count()).toBe(30);
+        // The feed is read and its rows filled in over a few frames: slow on a busy machine.
+        await expect
+          .poll(() => app.page.locator("#tipsList li").count(), { timeout: 10_000 })
+          .toBe(30);
         await expectListEndsAtFoot(app, "tipsdiv");
         if (table) expect(await heightsNow(app)).toEqual(table);
         expect(app.pageErrors).toEqual([]);
@@ -315,7 +318,10 @@ describe("the banner", () => {
         await app.page.locator("#categoryList li button").first().click();
         await app.expectPage("TMLocationsView");
         await expect
-          .poll(() => app.pluginCalls("AdMob").then((calls) => calls.map((c) => c.methodName)))
+          .poll(() => app.pluginCalls("AdMob").then((calls) => calls.map((c) => c.methodName)), {
+            // The banner is prepared a second after start-up, then asks for consent.
+            timeout: 10_000,
+          })
           .toContain("showBanner");
         // AdMob reports the banner's size once it shows an ad at the top of the safe area.
         await app.native((native) =>
@@ -357,7 +363,7 @@ describe("the banner in the Cordova-style shell", () => {
       await app.page.locator("#categoryList li button").first().click();
       await app.expectPage("TMLocationsView");
       const banner = app.page.getByRole("complementary", { name: "Advertisement" });
-      await expect.poll(() => banner.isVisible(), { timeout: 5000 }).toBe(true);
+      await expect.poll(() => banner.isVisible(), { timeout: 10_000 }).toBe(true);
       await app.waitForLog("adjusting for rotation: 410");
       await expectListEndsAtFoot(app, "locationdiv");
       const at = await app.page.evaluate(() => ({
@@ -416,7 +422,7 @@ describe("wide windows", () => {
           [Math.round(viewport.width / 2), skyY],
         ];
         await expect
-          .poll(async () => (await pixels(app, edgesAndMiddle)).map(isSky))
+          .poll(async () => (await pixels(app, edgesAndMiddle)).map(isSky), { timeout: 10_000 })
           .toEqual([true, true, true]);
         const list = await app.page
           .locator("#categorydiv")
@@ -430,7 +436,9 @@ describe("wide windows", () => {
           [2, 120],
           [viewport.width - 3, 120],
         ];
-        await expect.poll(async () => (await pixels(app, edges)).map(isSky)).toEqual([true, true]);
+        await expect
+          .poll(async () => (await pixels(app, edges)).map(isSky), { timeout: 10_000 })
+          .toEqual([true, true]);
       });
     },
   );

@@ -16,6 +16,7 @@ describe("the document", () => {
         "TMDetailView",
         "TMSubmitView",
         "TMTipsView",
+        "TMSavedView",
         "TMMapView",
       ]);
       expect(await app.shownPages()).toEqual(["TMSplashView"]);
@@ -126,6 +127,7 @@ describe("the document", () => {
             "tabMap:Map",
             "tabSubmit:Submit Location",
             "tabTravel:Travel Tips",
+            "tabSaved:Saved",
           ],
         },
         {
@@ -136,6 +138,7 @@ describe("the document", () => {
             "tabMap:Map",
             "tabSubmit:Submit Location",
             "tabTravel:Travel Tips",
+            "tabSaved:Saved",
           ],
         },
         {
@@ -146,6 +149,7 @@ describe("the document", () => {
             "tabLocMap:Map",
             "tabLocDirections:Directions",
             "tabLocCall:Call",
+            "tabSaved:Saved",
           ],
         },
         { page: "TMSubmitView", tabs: ["tabLocShare:Submit Location"] },
@@ -165,6 +169,7 @@ describe("the document", () => {
         ["TMDetailView", "Details", "Back", "Share"],
         ["TMSubmitView", "Submit Location", "Back"],
         ["TMTipsView", "Travel Tips", "Back"],
+        ["TMSavedView", "Saved", "Back"],
         ["TMMapView", "Map", "Back"],
       ]);
       expect(await app.page.locator("#tabloccall").count()).toBe(1);

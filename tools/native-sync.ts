@@ -16,7 +16,7 @@ import {
   setTargetBuildSetting,
 } from "./native-build.ts";
 
-const root = process.cwd();
+const root = fileURLToPath(new URL("..", import.meta.url));
 const bin = (path: string) => fileURLToPath(new URL(`../node_modules/${path}`, import.meta.url));
 const say = (line: string) => console.log(`native:sync: ${line}`);
 
@@ -98,7 +98,7 @@ rewrite("android/app/build.gradle", (text) =>
     .replace(/^(\s*)versionCode \S+$/m, `$1versionCode ${build}`)
     .replace(/^(\s*)versionName \S+$/m, `$1versionName "${version}"`),
 );
-say(`version ${version} (build ${build}) written into android/ and ios/`);
+say(`android/ and ios/ carry version ${version} (build ${build})`);
 
 run([bin("vite/bin/vite.js"), "build"]);
 run([bin("@capacitor/cli/bin/capacitor"), "sync"]);

@@ -9,7 +9,6 @@ import {
   SEARCH_ANSWER,
   SUBMIT_ANSWER,
   SUGGEST_ANSWER,
-  toLocation,
 } from "../answers.ts";
 import { geocode } from "../geocode.ts";
 import type { Limits, SubmissionLimit } from "../limits.ts";
@@ -21,6 +20,7 @@ import {
   SUBMIT_PATH,
   SUGGEST_PATH,
 } from "../paths.ts";
+import type { LiveReadModel } from "../read-model.ts";
 import type { Storage } from "../storage/types.ts";
 import { suggest } from "../suggest.ts";
 import { DECIMAL } from "../text.ts";
@@ -28,6 +28,8 @@ import { ClientError, JSON_TYPE, notAllowed, preflight } from "./common.ts";
 
 export interface ServiceOptions {
   directory: Storage;
+  /** The places in memory, from which the nearby lists are answered. */
+  places: LiveReadModel;
   limits: Limits;
   submissions: SubmissionLimit;
   /** Who may submit, and the address links start with. */
@@ -71,7 +73,7 @@ function formError(
 type Handler = (form: Form, request: FastifyRequest) => Promise<object>;
 
 export const serviceRoutes: FastifyPluginAsync<ServiceOptions> = async (app, options) => {
-  const { directory, limits, submissions, access } = options;
+  const { directory, places, limits, submissions, access } = options;
 
   // A request without a body has no parser run and no fields.
   app.addHook("preValidation", async (request) => {
@@ -87,15 +89,14 @@ export const serviceRoutes: FastifyPluginAsync<ServiceOptions> = async (app, opt
     return found ? { success: true, ...found } : { success: false };
   });
 
+  // Answered from memory, already as JSON: the schema describes the answer, and the read model
+  // writes it by the same rules.
   const nearby =
     (featured: boolean): Handler =>
     async (form, request) => {
       const lat = coordinate(form, "lat", 90);
       const lon = coordinate(form, "long", 180);
-      const places = await directory.nearby(lat, lon, featured);
-      if (places.length === 0) return { success: false };
-      const base = access.linkBase(request);
-      return { success: true, locations: places.map((place) => toLocation(place, base)) };
+      return places.current.answer(lat, lon, featured, access.linkBase(request));
     };
   postOnly(app, FEATURED_PATH, SCHEMAS.nearby, nearby(true));
   postOnly(app, NEARBY_PATH, SCHEMAS.nearby, nearby(false));

@@ -91,6 +91,8 @@ class PostgresImport implements PlaceImport {
           `SELECT $1::integer + row_number() OVER (ORDER BY seq), ${this.names} FROM incoming`,
         [rows[0]?.top ?? 0],
       );
+      // Every process holding the places in memory reads them again.
+      await client.query("UPDATE places_version SET version = version + 1");
       await client.query("COMMIT");
       this.open = false;
       return this.added;

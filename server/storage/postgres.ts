@@ -81,6 +81,12 @@ CREATE TABLE tips (
   published_at text NOT NULL
 );
 `,
+  // Moved by every change of the places, so that each service process can tell when the places
+  // it holds in memory are out of date.
+  `
+CREATE TABLE places_version (id integer PRIMARY KEY CHECK (id = 1), version bigint NOT NULL);
+INSERT INTO places_version (id, version) VALUES (1, 1);
+`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -376,6 +382,23 @@ export class PostgresStorage implements Storage {
     return rows[0] ? placeFromColumns(rows[0]) : undefined;
   }
 
+  async placesAfter(afterId: number, limit: number): Promise<Place[]> {
+    const { rows } = await this.readPool.query<PlaceRow>({
+      name: "places-after",
+      text: `SELECT ${PLACE_COLUMNS} FROM places WHERE id > $1::bigint ORDER BY id LIMIT $2`,
+      values: [afterId, limit],
+    });
+    return rows.map(placeFromColumns);
+  }
+
+  async placesVersion(): Promise<number> {
+    const { rows } = await this.readPool.query<{ version: string }>({
+      name: "places-version",
+      text: "SELECT version FROM places_version",
+    });
+    return Number(rows[0]?.version ?? 0);
+  }
+
   async addSubmission(subject: string, message: string, receivedAt = new Date()): Promise<number> {
     // One statement outside any transaction: committed (and, with the default
     // synchronous_commit, on disk) when it returns.
@@ -443,6 +466,7 @@ async function insertPlaces(
     "SELECT coalesce(max(id), 0) AS top FROM places",
   );
   let next = (rows[0]?.top ?? 0) + 1;
+  await client.query("UPDATE places_version SET version = version + 1");
   for (let start = 0; start < places.length; start += INSERT_BATCH) {
     const batch = places.slice(start, start + INSERT_BATCH);
     const columns: unknown[][] = PLACE_FIELDS.map(() => []);

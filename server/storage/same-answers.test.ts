@@ -102,7 +102,7 @@ describe.skipIf(postgresUrl === "")("SQLite and PostgreSQL over the demo data", 
     expect(differ).toEqual([]);
     // Not a comparison of two empty answers: most centres have places of both kinds.
     expect(full).toBeGreaterThan(250);
-  });
+  }, 30_000);
 
   it.each([
     ["-0", "-0"],

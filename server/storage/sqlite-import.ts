@@ -160,6 +160,8 @@ class SqliteImport implements PlaceImport {
           for (const table of TABLES) this.db.exec(`ALTER TABLE ${table} RENAME TO ${OLD(table)}`);
           for (const table of TABLES)
             this.db.exec(`ALTER TABLE ${STAGED(table)} RENAME TO ${table}`);
+          // Every process holding the places in memory reads them again.
+          this.db.exec("UPDATE places_version SET version = version + 1");
         })
         .immediate();
       this.done = true;

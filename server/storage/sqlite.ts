@@ -42,6 +42,14 @@ export class SqliteStorage implements Storage {
     return this.directory.place(id);
   }
 
+  async placesAfter(afterId: number, limit: number) {
+    return this.directory.placesAfter(afterId, limit);
+  }
+
+  async placesVersion() {
+    return this.directory.placesVersion();
+  }
+
   async addSubmission(subject: string, message: string, receivedAt?: Date) {
     return this.directory.addSubmission(subject, message, receivedAt);
   }

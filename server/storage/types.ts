@@ -58,6 +58,10 @@ export interface Storage {
     options?: NearbyOptions,
   ): Promise<NearPlace[]>;
   place(id: number): Promise<Place | undefined>;
+  /** Up to `limit` places with ids above `afterId`, in id order: the whole store, page by page. */
+  placesAfter(afterId: number, limit: number): Promise<Place[]>;
+  /** A number that moves whenever the places change (an import), read where places are read. */
+  placesVersion(): Promise<number>;
   /** Stores a submission durably: when this resolves it is committed. */
   addSubmission(subject: string, message: string, receivedAt?: Date): Promise<number>;
   /** Every submission, oldest first. */

@@ -10,7 +10,7 @@ const showMilliseconds = 30_000;
 const hideMilliseconds = 5_000;
 const preparationDelayMilliseconds = 1_000;
 
-export type Heights = ReadonlyArray<readonly [id: string, pixels: number]>;
+type Heights = ReadonlyArray<readonly [id: string, pixels: number]>;
 
 const bannerSized = sizedElements.flatMap((element) =>
   element.banner ? [{ id: element.id, ...element.banner }] : [],

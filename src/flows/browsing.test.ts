@@ -17,6 +17,8 @@ function browsing(tablet = () => false) {
     },
     back() {},
     backFrom() {},
+    withoutEntries: (steps) => steps(),
+    onChange() {},
   };
   const flow = createBrowsing(
     () => {},

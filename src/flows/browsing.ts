@@ -30,6 +30,8 @@ export interface Browsing {
   currentPlace(): Location | undefined;
   /** The same place as the directory sent it, with its whole name: for what leaves the app. */
   sentPlace(): Location | undefined;
+  /** The search's bucket that the shown list was made from. */
+  currentCategory(): Location[] | undefined;
 }
 
 export function createBrowsing(
@@ -39,6 +41,7 @@ export function createBrowsing(
   device: Pick<DeviceProfile, "tablet">,
 ): Browsing {
   let currentData: Location[] | undefined;
+  let currentBucket: Location[] | undefined;
   let detail: Location | undefined;
   /**
    * The shown list of each bucket, made at its first opening: opening the category again shows
@@ -75,6 +78,7 @@ export function createBrowsing(
       screens.locations.clear();
       nav.go(routes.locations);
       currentData = shown;
+      currentBucket = places;
       screens.locations.show(shown);
     },
     openPlace(record, route) {
@@ -89,5 +93,6 @@ export function createBrowsing(
     currentList: () => currentData,
     currentPlace: () => detail,
     sentPlace: () => (detail ? (sent.get(detail) ?? detail) : undefined),
+    currentCategory: () => currentBucket,
   };
 }

@@ -18,8 +18,11 @@ import {
   suggestionsOf,
 } from "../rules/protocol.ts";
 
-/** A failed request; `refusal` tells of a failing status, where the server answered one. */
-export type OnFailure = (refusal?: HttpRefusal) => void;
+/**
+ * A failed request: `noAnswer` when it got no answer at all (no network, or the server is
+ * unreachable); `refusal`, the failing status, where the server answered one.
+ */
+export type OnFailure = (noAnswer?: boolean, refusal?: HttpRefusal) => void;
 
 export interface Directory {
   /** Turns a typed city and state or zip code into a coordinate. */
@@ -51,6 +54,9 @@ export interface Directory {
   feedAddress(): string;
 }
 
+/** The HTTP port's reason when a request got no answer at all. */
+const noAnswer = "no answer";
+
 export function createDirectory(http: Http, baseUrl: string): Directory {
   function post<T extends Answer>(
     path: string,
@@ -74,7 +80,7 @@ export function createDirectory(http: Http, baseUrl: string): Directory {
         }
         onAnswer(answer);
       },
-      (_reason, refusal) => onFailure(refusal),
+      (reason, refusal) => onFailure(reason === noAnswer, refusal),
     );
   }
   return {

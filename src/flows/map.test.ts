@@ -23,6 +23,8 @@ function mapPage(
       record("backFrom")(page);
       first?.();
     },
+    withoutEntries: (steps) => steps(),
+    onChange() {},
   };
   const logs: string[] = [];
   const map = createMapFlow(

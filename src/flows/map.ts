@@ -16,10 +16,10 @@ import type { Centre } from "./search.ts";
 export interface MapFlow {
   /** Start-up: no pins yet, and the native map's way back into the app. */
   init(): void;
-  /** The detail page's Map tab. */
-  ofPlace(touch: TabTouch): void;
+  /** The detail page's Map tab (no touch: a page brought back by its address). */
+  ofPlace(touch?: TabTouch): void;
   /** The locations page's Map tab. */
-  ofList(touch: TabTouch): void;
+  ofList(touch?: TabTouch): void;
   /** The map page's Back. */
   back(): void;
 }

@@ -1,6 +1,6 @@
 /** Only web addresses leave the app: every page the host opens passes through here first. */
 import type { HostActions, Log } from "../ports.ts";
-import { isWebAddress } from "../rules/addresses.ts";
+import { isWebAddress } from "../rules/web-address.ts";
 
 /**
  * The host with its openings guarded: an address that is not an absolute http: or https:

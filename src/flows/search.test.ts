@@ -4,7 +4,7 @@ import type { Directory } from "./directory.ts";
 import { FakeClock, place } from "./fakes.ts";
 import { createSearch } from "./search.ts";
 
-type Outcome = { answer: Record<string, unknown> } | "fails";
+type Outcome = { answer: Record<string, unknown> } | "fails" | "no answer";
 
 /** A directory whose requests wait until the test answers them, by kind. */
 function fakeDirectory() {
@@ -12,12 +12,15 @@ function fakeDirectory() {
   const request =
     (kind: string) =>
     (...args: unknown[]) => {
-      const onFailure = args.pop() as () => void;
+      const onFailure = args.pop() as (noAnswer?: boolean) => void;
       const onAnswer = args.pop() as (answer: unknown) => void;
       pending.push({
         kind,
         body: args.join(" "),
-        answer: (outcome) => (outcome === "fails" ? onFailure() : onAnswer(outcome.answer)),
+        answer: (outcome) =>
+          outcome === "fails" || outcome === "no answer"
+            ? onFailure(outcome === "no answer")
+            : onAnswer(outcome.answer),
       });
     };
   const directory: Directory = {
@@ -355,5 +358,122 @@ describe("where the results are around", () => {
     s.answer("featured", places());
     s.answer("nearby", unsuccessful);
     expect(s.search.near()).toBe("Near your position");
+  });
+});
+
+describe("what a search hands on to be kept", () => {
+  function listening() {
+    const s = session();
+    const heard: string[] = [];
+    s.search.listen({
+      placed: (text) => heard.push(`placed ${text}`),
+      joined: (r) => {
+        heard.push(
+          `joined ${r.text} ${r.centre.lat},${r.centre.lon} ${r.nearby.map((p) => p.name)}`,
+        );
+        return false;
+      },
+      noAnswer: () => heard.push("no answer"),
+    });
+    return { ...s, heard };
+  }
+
+  it("a typed search that is placed, and its results with their text and centre", () => {
+    const s = listening();
+    s.search.byText("portland or");
+    s.answer("search", found);
+    s.answer("featured", unsuccessful);
+    s.answer("nearby", places(place("Bark Mart")));
+    expect(s.heard).toEqual(["placed portland or", "joined portland or 45.52,-122.68 Bark Mart"]);
+  });
+
+  it("a search around the position is joined with no text and is never 'placed'", () => {
+    const s = listening();
+    s.fix(30.25, -97.75);
+    s.search.byPosition();
+    s.answer("featured", places());
+    s.answer("nearby", places(place("Bark Mart")));
+    expect(s.heard).toEqual(["joined null 30.25,-97.75 Bark Mart"]);
+  });
+
+  it.each<[string, Outcome, Outcome | null, Outcome | null, string[]]>([
+    ["the search request gets no answer", "no answer", null, null, ["no answer"]],
+    [
+      "both nearby requests get none: told once",
+      found,
+      "no answer",
+      "no answer",
+      ["placed x", "no answer"],
+    ],
+    ["the server answers with an error: not a network fault", "fails", null, null, []],
+    ["the nearby request fails with an answer", found, places(), "fails", ["placed x"]],
+  ])("%s", (_, search, featured, nearby, heard) => {
+    const s = listening();
+    s.search.byText("x");
+    s.answer("search", search);
+    if (featured) s.answer("featured", featured);
+    if (nearby) s.answer("nearby", nearby);
+    expect(s.heard).toEqual(heard);
+    expect(s.alerts).toEqual([serverNotFound]);
+  });
+
+  it("results the listener takes on are not handed over to the categories page", () => {
+    const s = session();
+    let take = true;
+    s.search.listen({ placed() {}, joined: () => take, noAnswer() {} });
+    for (const expected of [0, 1]) {
+      s.search.byText("Austin, TX");
+      s.answer("search", found);
+      s.answer("featured", places());
+      s.answer("nearby", places(place("Bark Mart")));
+      expect(s.results()).toBe(expected);
+      expect(s.search.resultsOf()).toBe("Austin, TX");
+      take = false;
+    }
+  });
+
+  it("a listener that comes late first hears what happened before it", () => {
+    const s = session();
+    s.search.byText("Austin, TX");
+    s.answer("search", found);
+    s.answer("featured", places());
+    s.answer("nearby", places(place("Bark Mart")));
+    const heard: string[] = [];
+    s.search.listen({
+      placed: (text) => heard.push(`placed ${text}`),
+      joined: (r) => {
+        heard.push(`joined ${r.text}`);
+        return false;
+      },
+      noAnswer: () => heard.push("no answer"),
+    });
+    expect(heard).toEqual(["placed Austin, TX", "joined Austin, TX"]);
+  });
+
+  it("kept results replace the last join's and drop a search under way", () => {
+    const s = session();
+    s.search.byText("Austin, TX");
+    s.search.adopt({
+      text: "Portland, OR",
+      centre: { lat: 45.5, lon: -122.6 },
+      featured: [],
+      nearby: [place("Bark Mart")],
+    });
+    s.answer("search", found);
+    expect(s.pending).toEqual([]);
+    expect(s.search.centre()).toEqual({ lat: 45.5, lon: -122.6 });
+    expect(s.search.categories()[2]?.places.map((p) => p.name)).toEqual(["Bark Mart"]);
+    expect(s.busy.at(-1)).toBe("off");
+  });
+
+  it("a saved place's centre is used only where no search set one", () => {
+    const s = session();
+    s.search.adoptCentre({ lat: 1, lon: 2 });
+    expect(s.search.centre()).toEqual({ lat: 1, lon: 2 });
+    s.fix(30.25, -97.75);
+    s.search.byPosition();
+    s.search.adoptCentre({ lat: 1, lon: 2 });
+    expect(s.search.centre()).toEqual({ lat: 30.25, lon: -97.75 });
+    expect(s.search.fix()).toEqual({ lat: 30.25, lon: -97.75 });
   });
 });

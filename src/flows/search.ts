@@ -10,6 +10,9 @@ import { isSuccess, type PlacesAnswer } from "../rules/protocol.ts";
 import type { Busy } from "../ui/busy.ts";
 import type { Directory } from "./directory.ts";
 
+/** The "Near" line of a search around the device. */
+const POSITION_NEAR = "Near your position";
+
 export interface Centre {
   lat: Field;
   lon: Field;
@@ -35,8 +38,41 @@ export interface Search {
   centre(): Centre | undefined;
   /** The buckets of the last join in table order, with their labels; empty before the first. */
   categories(): Array<{ label: string; places: Location[] }>;
+  /** The text of the search whose results are held (null: around the position); undefined: none. */
+  resultsOf(): string | null | undefined;
   /** Where the last shown results are around: "Near Austin, TX", "Near your position". */
   near(): string;
+  /** The latest position fix, if any. */
+  fix(): { lat: number; lon: number } | undefined;
+  /** Results from elsewhere (kept ones): they replace the last join's and any search under way. */
+  adopt(results: Joined, near?: string): void;
+  /** The centre a saved place came with, where no search has set one this run. */
+  adoptCentre(centre: Centre): void;
+  /**
+   * What the app keeps of each search; set once the code that keeps it has loaded, which hears
+   * first what happened before it came (a quick first search).
+   */
+  listen(listener: SearchListener): void;
+}
+
+/** A finished join: the search's text (null: around the position), centre and both answers. */
+export interface Joined {
+  text: string | null;
+  centre: Centre;
+  featured: Location[];
+  nearby: Location[];
+}
+
+export interface SearchListener {
+  /** A typed text that the directory placed. */
+  placed(text: string): void;
+  /**
+   * A search that found places; true where the listener takes them on (a page brought back by
+   * its address), so they are not handed over to the categories page.
+   */
+  joined(results: Joined): boolean;
+  /** A search that failed because a request got no answer at all; once per search. */
+  noAnswer(): void;
 }
 
 export function createSearch(
@@ -50,6 +86,8 @@ export function createSearch(
   /** The latest position fix; none before the first (a fix on the equator is still a fix). */
   let fix: { lat: number; lon: number } | undefined;
   let watching = false;
+  /** Who else hears of each fix (the web map marks it). */
+  let fixListener: ((fix: Fix) => void) | undefined;
   /** The number of the position search that waits for a first fix, while one does. */
   let waitingForFix: number | undefined;
   let centre: Centre | undefined;
@@ -67,6 +105,13 @@ export function createSearch(
    * together and the categories page shown twice.
    */
   let searchNumber = 0;
+  /** The typed text of the search under way; null for one around the position. */
+  let searchText: string | null = null;
+  let listener: SearchListener | undefined;
+  const early: Array<(listener: SearchListener) => void> = [];
+  const tell = (event: (listener: SearchListener) => void) =>
+    listener ? event(listener) : early.push(event);
+  let resultsText: string | null | undefined;
 
   function byText(text: string): void {
     log("splashEnd");
@@ -79,10 +124,11 @@ export function createSearch(
       (answer) => {
         if (mine !== searchNumber) return;
         if (isSuccess(answer)) {
+          tell((heard) => heard.placed(text));
           // The directory names the town it placed the text in; an older one may not.
           const place = (answer as { place?: unknown }).place;
           const where = typeof place === "string" && place.trim() !== "" ? place : text;
-          nearby(answer.latitude as Field, answer.longitude as Field, `Near ${where.trim()}`);
+          nearby(answer.latitude as Field, answer.longitude as Field, text, `Near ${where.trim()}`);
         } else {
           log("failed");
           busy.end();
@@ -92,11 +138,12 @@ export function createSearch(
           );
         }
       },
-      () => {
+      (noAnswer) => {
         if (mine !== searchNumber) return;
         log("error");
         busy.end();
         alert.show("Server not found");
+        if (noAnswer) tell((heard) => heard.noAnswer());
       },
     );
   }
@@ -105,7 +152,7 @@ export function createSearch(
     log("finding location");
     watchPosition();
     if (fix) {
-      nearby(fix.lat, fix.lon, "Near your position");
+      nearby(fix.lat, fix.lon, null, POSITION_NEAR);
       return;
     }
     // No fix yet (the watch has just started, or the first fix is on its way): wait for it.
@@ -126,9 +173,6 @@ export function createSearch(
     );
   }
 
-  /** Who else hears of each fix (the web map marks it). */
-  let fixListener: ((fix: Fix) => void) | undefined;
-
   function watchPosition(onFix?: (fix: Fix) => void): void {
     if (onFix) fixListener = onFix;
     if (watching) return;
@@ -140,7 +184,7 @@ export function createSearch(
         fixListener?.({ latitude, longitude, accuracy: accuracy ?? Number.NaN });
         if (waitingForFix !== undefined && waitingForFix === searchNumber) {
           waitingForFix = undefined;
-          nearby(latitude, longitude, "Near your position");
+          nearby(latitude, longitude, null, POSITION_NEAR);
         }
       },
       // A failed fix changes nothing: the watch goes on and the last fix stays.
@@ -149,9 +193,10 @@ export function createSearch(
   }
 
   /** Featured and ordinary places around a centre, requested together. */
-  function nearby(lat: Field, lon: Field, near: string): void {
+  function nearby(lat: Field, lon: Field, text: string | null, near: string): void {
     const mine = ++searchNumber;
     waitingForFix = undefined;
+    searchText = text;
     nearPending = near;
     busy.start();
     log(`${lat} || ${lon}`);
@@ -160,10 +205,11 @@ export function createSearch(
     featuredData = undefined;
     // Offline both requests fail; the user is told once per search, not once per request.
     let serverNotFoundShown = false;
-    const serverNotFound = () => {
+    const serverNotFound = (noAnswer?: boolean) => {
       if (serverNotFoundShown) return;
       serverNotFoundShown = true;
       alert.show("Server not found");
+      if (noAnswer) tell((heard) => heard.noAnswer());
     };
     directory.featuredNearby(
       lat,
@@ -180,13 +226,13 @@ export function createSearch(
           log("no featured data found.");
         }
       },
-      () => {
+      (noAnswer) => {
         if (mine !== searchNumber) return;
         // A lost featured list must not cost the ordinary places: end the busy state here and
         // join, so the search ends on the categories page whichever answer comes last.
         featuredData = "none";
         busy.end();
-        serverNotFound();
+        serverNotFound(noAnswer);
         join();
       },
     );
@@ -205,10 +251,10 @@ export function createSearch(
           noResults();
         }
       },
-      () => {
+      (noAnswer) => {
         if (mine !== searchNumber) return;
         busy.end();
-        serverNotFound();
+        serverNotFound(noAnswer);
       },
     );
   }
@@ -223,17 +269,25 @@ export function createSearch(
     const span = ports.trace.begin("tailmere:join:start");
     busy.end();
     const featured = featuredData === "none" ? [] : (featuredData.locations ?? []);
-    const joined = bucketPlaces(featured, data.locations ?? []);
-    span.measure("tailmere:join");
+    const ordinary = data.locations ?? [];
+    const joinedBuckets = bucketPlaces(featured, ordinary);
     // An answer whose places all lack a usable category would show an empty page.
-    if (labelledBuckets(joined).every(({ places }) => places.length === 0)) {
+    if (labelledBuckets(joinedBuckets).every(({ places }) => places.length === 0)) {
       span.end();
       noResults();
       return;
     }
-    buckets = joined;
+    buckets = joinedBuckets;
     nearShown = nearPending;
-    showResults();
+    resultsText = searchText;
+    let taken = false;
+    if (centre) {
+      const joined: Joined = { text: searchText, centre, featured, nearby: ordinary };
+      if (listener) taken = listener.joined(joined);
+      else early.push((heard) => heard.joined(joined));
+    }
+    span.measure("tailmere:join");
+    if (!taken) showResults();
     span.measure("tailmere:join+handover");
     span.end();
   }
@@ -254,6 +308,25 @@ export function createSearch(
     byPosition,
     centre: () => centre,
     categories: () => (buckets ? labelledBuckets(buckets) : []),
+    resultsOf: () => resultsText,
     near: () => nearShown,
+    fix: () => fix,
+    adopt(results, near) {
+      // Answers of a search still under way would replace these: they are dropped.
+      searchNumber++;
+      waitingForFix = undefined;
+      busy.end();
+      centre = results.centre;
+      buckets = bucketPlaces(results.featured, results.nearby);
+      resultsText = results.text;
+      nearShown = near ?? (results.text === null ? POSITION_NEAR : `Near ${results.text.trim()}`);
+    },
+    adoptCentre(saved) {
+      centre ??= saved;
+    },
+    listen(next) {
+      listener = next;
+      for (const event of early.splice(0)) event(next);
+    },
   };
 }

@@ -59,7 +59,7 @@ export function createSubmission(
           alert.show(failedText, "Submission failed.");
         }
       },
-      (refusal) => {
+      (_noAnswer, refusal) => {
         log("submission request failed");
         busy.end();
         if (refusal?.status === 429) {

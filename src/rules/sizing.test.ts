@@ -14,34 +14,36 @@ const ids = [
   "submitspacer",
   "tipsspacer",
   "tipsdiv",
+  "savedspacer",
+  "saveddiv",
 ] as const;
 const byId = (values: readonly number[]) =>
   Object.fromEntries(ids.map((id, i) => [id, values[i]])) as Heights;
 
 /** The page layout's own heights, made for a phone window of 480. */
-const pageLayoutHeights = byId([0, 184, 146, 184, 146, 176, 124, 186, 184, 203]);
+const pageLayoutHeights = byId([0, 184, 146, 184, 146, 176, 124, 186, 184, 203, 184, 146]);
 
 /** The iPad's four rows, by the page height each was made for. */
 const iPadRows = [
   {
     height: 1004,
     landscape: false,
-    heights: byId([274, 300, 574, 300, 574, 300, 160, 300, 300, 632]),
+    heights: byId([274, 300, 574, 300, 574, 300, 160, 300, 300, 632, 300, 574]),
   },
   {
     height: 938,
     landscape: false,
-    heights: byId([274, 300, 508, 300, 508, 300, 160, 300, 300, 570]),
+    heights: byId([274, 300, 508, 300, 508, 300, 160, 300, 300, 570, 300, 508]),
   },
   {
     height: 748,
     landscape: true,
-    heights: byId([150, 290, 328, 290, 328, 290, 160, 250, 280, 400]),
+    heights: byId([150, 290, 328, 290, 328, 290, 160, 250, 280, 400, 290, 328]),
   },
   {
     height: 682,
     landscape: true,
-    heights: byId([150, 290, 262, 290, 262, 290, 160, 250, 280, 400]),
+    heights: byId([150, 290, 262, 290, 262, 290, 160, 250, 280, 400, 290, 262]),
   },
 ];
 
@@ -62,6 +64,7 @@ const bannerShown: Heights = {
   categorydiv: 96,
   locationdiv: 96,
   tipsdiv: 153,
+  saveddiv: 96,
   detailHolder: 84,
   detailspacer: 166,
 };

@@ -42,9 +42,9 @@ export const barHeights: Record<LayoutFamily, { header: number; tabBar: number }
 };
 
 /** The window height the page layout was made for; windows of this height and less keep it. */
-export const phoneLayoutHeight = 480;
+const phoneLayoutHeight = 480;
 /** What the ad cycle's heights take off the page while the banner is shown on a phone. */
-export const phoneBannerRoom = 50;
+const phoneBannerRoom = 50;
 
 /** The check-in image under the card: 80 pixels, drawn 58 up into the card's area. */
 const checkInFoot = 80;
@@ -68,7 +68,7 @@ export const iPadWindows: readonly IPadWindow[] = [
   { height: 682, landscape: true, logLine: "rotate landscape, iads", background: landscapeArt },
 ];
 
-export interface WindowSize {
+interface WindowSize {
   width: number;
   /** The window's height, as the host reports it (the log line names this one). */
   height: number;
@@ -76,7 +76,7 @@ export interface WindowSize {
   pageHeight: number;
 }
 
-export interface Fitted {
+interface Fitted {
   heights: Heights;
   /** On the iPad: the window of the table in force; `exact` where the page height is its own. */
   iPad?: { row: IPadWindow; exact: boolean };

@@ -11,7 +11,7 @@ import { fitLayout, type Heights, type IPadWindow, type LayoutFamily } from "../
 const rows: readonly PageRow[] = pageTable;
 
 /** The ad cycle's heights, as pairs of element id and pixels. */
-export type GivenHeights = ReadonlyArray<readonly [id: string, pixels: number]>;
+type GivenHeights = ReadonlyArray<readonly [id: string, pixels: number]>;
 
 export interface Layout {
   /** The page layout's rules ("page" profiles), the window formula everywhere else. */

@@ -21,10 +21,24 @@ export interface Pages {
   activePageId(): string;
   /** The back action that the page's header "Back" runs; the host's back key runs it too. */
   setBackAction(pageId: string, action: () => void): void;
-  /** Shows a page with a transition and adds it to the history. */
-  changePage(id: string, transition?: Transition): void;
+  /**
+   * Shows a page with a transition and adds it to the history. `entryExists`: the host's history
+   * already holds the entry (a page brought back by the host's Back or Forward, or a reload), so
+   * none is added there.
+   */
+  changePage(id: string, transition?: Transition, options?: { entryExists?: boolean }): void;
   /** Returns to the page shown before the current one, with its transition reversed. */
   goBack(): void;
+  /** The pages of the history, oldest first; the shown page last. */
+  stack(): readonly string[];
+  /** Takes `ids` as the history, as if walked, the shown page last: after a page is restored. */
+  rebase(ids: readonly string[]): void;
+  /**
+   * Where the host's history has gone (its Back, its Forward, or the app's own step back): runs
+   * after the page's own handling of a step back, and in place of refusing a Forward, which
+   * `handler` takes by returning true.
+   */
+  onArrive(handler: (direction: "back" | "forward") => boolean): void;
 }
 
 export interface PagesEnv {
@@ -39,9 +53,18 @@ export function createPages(firstPageId: string, env: PagesEnv): Pages {
   const history: Entry[] = [];
   const backActions = new Map<string, () => void>();
   let pendingOwnPops = 0;
-  /** Tells this run's history entries from those a reloaded page left behind. */
-  const run = env.history.run;
   let handlingHostBack = false;
+  /**
+   * The position of the host's history entry shown now, counted from the app's first entry. Each
+   * entry the app adds holds its position, which outlives a reload, so a step can always be told
+   * to go back or forward.
+   */
+  const positionOf = (state: unknown): number => {
+    const at = (state as { tailmere?: unknown } | null)?.tailmere;
+    return typeof at === "number" ? at : 1;
+  };
+  let position = positionOf(env.history.state());
+  let arrive: ((direction: "back" | "forward") => boolean) | undefined;
 
   const reducedMotion = env.reducedMotion;
   const pageEl = (id: string) => document.getElementById(id) as HTMLElement;
@@ -57,10 +80,17 @@ export function createPages(firstPageId: string, env: PagesEnv): Pages {
   }
 
   /** Shows a page with a transition and adds it to the history. */
-  function changePage(id: string, transition: Transition = defaultTransition): void {
+  function changePage(
+    id: string,
+    transition: Transition = defaultTransition,
+    options: { entryExists?: boolean } = {},
+  ): void {
     const from = activePageId();
     history.push({ id, transition });
-    env.history.push({ tailmere: history.length, run });
+    if (!options.entryExists) {
+      position++;
+      env.history.push({ tailmere: position });
+    }
     swap(from, id, transition, false);
   }
 
@@ -76,29 +106,33 @@ export function createPages(firstPageId: string, env: PagesEnv): Pages {
   }
 
   function onHostBack(popped: unknown): void {
+    const from = position;
+    position = positionOf(popped);
     if (pendingOwnPops > 0) {
       pendingOwnPops--;
+      arrive?.("back");
       return;
     }
-    // Each entry this run pushed holds the length its page history had then; an entry beyond
-    // the page shown is the host's Forward. Forward does nothing here (the page it would bring
-    // back has been left with its back action), so the host is sent back to where the app is.
-    const state = popped as { tailmere?: unknown; run?: unknown } | null;
-    const entry = state?.run === run ? state.tailmere : undefined;
-    const ahead = typeof entry === "number" ? entry - history.length : 0;
+    // An entry beyond the page shown is the host's Forward. Unless a handler brings its page
+    // back, Forward does nothing here (the page it would bring back has been left with its back
+    // action), so the host is sent back to where the app is.
+    const ahead = position - from;
     if (ahead > 0) {
+      if (arrive?.("forward")) return;
       pendingOwnPops++;
       env.history.go(-ahead);
       return;
     }
     const action = backActions.get(activePageId());
-    if (!action) return;
-    handlingHostBack = true;
-    try {
-      action();
-    } finally {
-      handlingHostBack = false;
+    if (action) {
+      handlingHostBack = true;
+      try {
+        action();
+      } finally {
+        handlingHostBack = false;
+      }
     }
+    arrive?.("back");
   }
 
   const transitionClasses = ["pt-in", "pt-out", "slide", "pop", "slideup", "fade", "reverse"];
@@ -152,5 +186,20 @@ export function createPages(firstPageId: string, env: PagesEnv): Pages {
     page.hidden = page.id !== firstPageId;
   }
   env.history.onPop(onHostBack);
-  return { activePageId, setBackAction, changePage, goBack };
+  return {
+    activePageId,
+    setBackAction,
+    changePage,
+    goBack,
+    stack: () => history.map((entry) => entry.id),
+    rebase(ids) {
+      const shown = history[history.length - 1] as Entry;
+      history.length = 0;
+      for (const id of ids.slice(0, -1)) history.push({ id, transition: defaultTransition });
+      history.push(shown);
+    },
+    onArrive(handler) {
+      arrive = handler;
+    },
+  };
 }

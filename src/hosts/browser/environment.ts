@@ -15,9 +15,9 @@ export const browserIsIPad = (): boolean => navigator.userAgent.includes("iPad")
 
 export const browserLog: Log = (line) => console.log(line);
 
-/** The window's history, entries marked with this document's start time as the run. */
+/** The window's history. */
 export const browserHistory: SessionHistory = {
-  run: performance.timeOrigin,
+  state: () => window.history.state,
   push: (state) => window.history.pushState(state, ""),
   back: () => window.history.back(),
   go: (delta) => window.history.go(delta),

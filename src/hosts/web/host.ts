@@ -44,5 +44,6 @@ export function createWebHost(deps: WebDeps): HostActions {
     map: lazyWebMapHost(deps.mapCanvas, deps.viewport.height, deps.settings.mapStyleUrl),
     onPin() {},
     banner: noBanner,
+    addressBar: true,
   };
 }
