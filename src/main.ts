@@ -6,7 +6,7 @@
 import "./styles.css";
 import { createAdCycle } from "./flows/ads.ts";
 import { createDirectory } from "./flows/directory.ts";
-import { loadOnFirstUse, type MadeBy } from "./flows/first-use.ts";
+import { loadOnFirstUse } from "./flows/first-use.ts";
 import { createNavigator } from "./flows/navigation.ts";
 import { onlyWebAddresses } from "./flows/outside.ts";
 import { createSearch } from "./flows/search.ts";
@@ -34,7 +34,6 @@ import type { HostActions, Ports, Position, Settings } from "./ports.ts";
 import { chooseHost, deviceProfile } from "./rules/device.ts";
 import { bindPositionButton, bindSearchForm, bindSuggestions, showNear } from "./screens/search.ts";
 import { createBusy } from "./ui/busy.ts";
-import { bindControls, type TabHandler } from "./ui/controls.ts";
 import { createLayout } from "./ui/layout.ts";
 import { createPages } from "./ui/pages.ts";
 import { keepFocusedFieldInView } from "./ui/reach.ts";
@@ -124,10 +123,11 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
   const directory = createDirectory(ports.http, settings.directoryBaseUrl);
   const lists = { log, clock, updateScrollers: scrollers.update };
 
-  // The result pages' code comes in one chunk, asked for when the first search starts: its
-  // answer needs it, start-up does not. It holds their screens and the flows only they use
-  // (browsing, the place's actions, the map, tips, submission); once loaded, a use of it runs
-  // at once.
+  // The result pages' code comes in one chunk, asked for once start-up is done (a first search
+  // waits for it): start-up does not need it. It holds their screens, the flows only they use
+  // (browsing, the place's actions, the map, tips, submission, what is kept on the device) and
+  // their controls; once loaded, a use of it runs at once.
+  let backKey = () => false;
   const results = loadOnFirstUse(
     () => import("./results.ts"),
     (loaded) => {
@@ -167,15 +167,39 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
       // What the app keeps on the device, its Saved page and the web host's addresses.
       const kept = loaded.startKeeping({ ports, host, search, nav, pages, browsing, map, results });
       const send = loaded.createSubmission(log, ports.alert, busy, directory, browserNow);
+      const submit = () => send({ read: loaded.readSubmitValues, clear: loaded.clearSubmitForm });
       const tipsScreen = loaded.createTipsScreen(byId("tipsList"), sliced, actions.openPage);
-      return {
-        browsing,
-        kept,
-        actions,
-        map,
-        tips: loaded.createTips(ports.feed, directory.feedAddress(), ports.alert, busy, tipsScreen),
-        submit: () => send({ read: loaded.readSubmitValues, clear: loaded.clearSubmitForm }),
+      const tips = loaded.createTips(
+        ports.feed,
+        directory.feedAddress(),
+        ports.alert,
+        busy,
+        tipsScreen,
+      );
+      // Every tab and header Back sits on a page reached only once this chunk is in.
+      const then = (action: () => void) => (touch: TabTouch) => {
+        tabTouchEnd(touch);
+        action();
       };
+      backKey = loaded.bindControls({
+        pages,
+        log,
+        back: (page) => (page === "TMMapView" ? map.back() : nav.backFrom(page)),
+        go: (route, touch) => nav.go(routes[route], { touch }),
+        actions: {
+          tips(touch) {
+            nav.go(routes.tips, { touch });
+            tips.visit();
+          },
+          saved: (touch) => kept.openSaved(touch),
+          mapOfList: (touch) => map.ofList(touch),
+          mapOfPlace: (touch) => map.ofPlace(touch),
+          directions: then(() => actions.directions()),
+          call: then(() => actions.call()),
+          send: then(submit),
+        },
+      }).backKey;
+      return { browsing, kept, actions, map, tips, submit };
     },
     // Code that cannot be fetched: the server cannot be reached.
     () => ports.alert.show("Server not found"),
@@ -186,37 +210,8 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
       loaded.browsing.showResults(search.categories());
     }),
   );
-  type Loaded = MadeBy<typeof results>;
-  // Every control below sits on a result page, so the chunk is in by the time it is used.
-  const withResults =
-    (use: (loaded: Loaded, touch: TabTouch) => void): TabHandler =>
-    (touch) =>
-      results((loaded) => use(loaded, touch));
-  const then = (action: (loaded: Loaded) => void) =>
-    withResults((loaded, touch) => {
-      tabTouchEnd(touch);
-      action(loaded);
-    });
-  const controls = bindControls({
-    pages,
-    log,
-    back: (page) =>
-      page === "TMMapView" ? results((loaded) => loaded.map.back()) : nav.backFrom(page),
-    go: (route, touch) => nav.go(routes[route], { touch }),
-    actions: {
-      tips(touch) {
-        nav.go(routes.tips, { touch });
-        results((loaded) => loaded.tips.visit());
-      },
-      saved: withResults((loaded, touch) => loaded.kept.openSaved(touch)),
-      mapOfList: withResults((loaded, touch) => loaded.map.ofList(touch)),
-      mapOfPlace: withResults((loaded, touch) => loaded.map.ofPlace(touch)),
-      directions: then((loaded) => loaded.actions.directions()),
-      call: then((loaded) => loaded.actions.call()),
-      send: then((loaded) => loaded.submit()),
-    },
-  });
-  host.onBackKey?.(controls.backKey);
+  // Before the result pages' code is in, the search page is shown: it has no Back of its own.
+  host.onBackKey?.(() => backKey());
   const searchByText = (text: string) => {
     results();
     search.byText(text);

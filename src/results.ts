@@ -19,4 +19,5 @@ export { createDetailScreen } from "./screens/detail.ts";
 export { createLocationsScreen } from "./screens/locations.ts";
 export { clearSubmitForm, readSubmitValues } from "./screens/submit.ts";
 export { createTipsScreen } from "./screens/tips.ts";
+export { bindControls } from "./ui/controls.ts";
 export { rowsToFill } from "./ui/slices.ts";
