@@ -128,8 +128,10 @@ describe("a first visit", () => {
           page.on("response", async (response) => {
             const url = new URL(response.url());
             if (url.origin !== baseUrl() || !/(^\/$|\.(js|css)$)/.test(url.pathname)) return;
-            // Below about 1 KB a file is sent as it is: compressing it would save nothing.
-            if ((await response.body()).length < 1024) return;
+            // Below about 1 KB a file is sent as it is: compressing it would save nothing. A body
+            // still on its way when the page closes is no answer to count.
+            const body = await response.body().catch(() => null);
+            if (!body || body.length < 1024) return;
             const headers = await response.allHeaders();
             answers.push({
               path: url.pathname,
