@@ -212,7 +212,7 @@ export async function run(): Promise<BenchRow[]> {
     await page.addInitScript(marks);
     const answers = await serveApp(searchAnswers(places(1000, true), places(1000, false)));
     await page.goto(`${appOrigin()}/`);
-    const field = page.getByRole("textbox", { name: "City and state, or zip code" });
+    const field = page.getByRole("combobox", { name: "City and state, or zip code" });
     const searches: number[] = [];
     for (let i = 0; i < SEARCHES; i++) {
       await page.evaluate(() => {

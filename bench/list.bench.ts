@@ -291,7 +291,7 @@ export async function run(): Promise<BenchRow[]> {
     const page = await context.newPage();
     await page.addInitScript({ content: await virtualListScript() });
     await page.goto(`${origin}/`);
-    const field = page.getByRole("textbox", { name: "City and state, or zip code" });
+    const field = page.getByRole("combobox", { name: "City and state, or zip code" });
     await field.fill("Portland, OR");
     await field.press("Enter");
     await page.locator("#TMAllCategoriesView").waitFor({ state: "visible", timeout: 30_000 });

@@ -2,8 +2,9 @@
  * Result browsing: the categories of the last search, the list of one category and the place
  * shown on the detail page. It owns the shown list (`currentData`) and the shown place
  * (`detail`): the places of a category as the app shows them, each a copy of the search's
- * record with its name normalised. The list, the map, the detail page and sharing all read
- * these copies; the search's own records stay as the directory sent them.
+ * record with its name normalised. The list, the map and the detail page read these copies;
+ * what leaves the app (shares, the check-in search) reads the record the copy was made from,
+ * which stays as the directory sent it.
  */
 import { type Route, routes } from "../page-table.ts";
 import type { DeviceProfile, Location, Log } from "../ports.ts";
@@ -32,6 +33,8 @@ export interface Browsing {
   currentList(): Location[] | undefined;
   /** The place shown last on the detail page; going back does not clear it. */
   currentPlace(): Location | undefined;
+  /** The same place as the directory sent it, with its whole name: for what leaves the app. */
+  sentPlace(): Location | undefined;
   /** The search's bucket that the shown list was made from. */
   currentCategory(): Location[] | undefined;
 }
@@ -51,16 +54,19 @@ export function createBrowsing(
    * normalising the normalised names once more.
    */
   const shownLists = new WeakMap<Location[], { cut: boolean; list: Location[] }>();
+  /** The record each shown copy was made from. */
+  const sent = new WeakMap<Location, Location>();
 
   function shownList(places: Location[]): Location[] {
     // A tablet keeps whole names; the test is made at each opening.
     const cut = !device.tablet();
     const made = shownLists.get(places);
     if (made && made.cut === cut) return made.list;
-    const list = places.map((place) => ({
-      ...place,
-      name: normaliseName(textOf(place.name), cut),
-    }));
+    const list = places.map((place) => {
+      const copy = { ...place, name: normaliseName(textOf(place.name), cut) };
+      sent.set(copy, place);
+      return copy;
+    });
     shownLists.set(places, { cut, list });
     return list;
   }
@@ -92,6 +98,7 @@ export function createBrowsing(
     },
     currentList: () => currentData,
     currentPlace: () => detail,
+    sentPlace: () => (detail ? (sent.get(detail) ?? detail) : undefined),
     currentCategory: () => currentBucket,
   };
 }
