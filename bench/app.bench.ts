@@ -1,5 +1,5 @@
 // The app as a whole: the code loaded at start and later, start-up under a slow CPU, and a search
-// to the categories page.
+// from the Enter's input time to the first frame drawn with the categories rows.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,6 +7,7 @@ import { gzipSync } from "node:zlib";
 import { buildServer } from "../server/app.ts";
 import {
   appOrigin,
+  benchDist,
   launchChromium,
   median,
   places,
@@ -38,7 +39,8 @@ function filesOf(manifest: Manifest, key: string, into = new Set<string>()): Set
   return into;
 }
 
-const gzipped = (file: string) => gzipSync(readFileSync(join("dist", file)), { level: 9 }).length;
+const gzipped = (file: string) =>
+  gzipSync(readFileSync(join(benchDist, file)), { level: 9 }).length;
 const kb = (bytes: number) => round(bytes / 1024, 2);
 
 /** What each use loads the first time it happens, by the modules its chunks start from. */
@@ -66,7 +68,7 @@ const nativeHostsOnly = [...bridgeOnly, ...capacitorOnly];
  * adds, and the whole web bundle.
  */
 function bundleSizes(): BenchRow[] {
-  const manifest = JSON.parse(readFileSync(join("dist", ".vite", "manifest.json"), "utf8"));
+  const manifest = JSON.parse(readFileSync(join(benchDist, ".vite", "manifest.json"), "utf8"));
   const atStart = filesOf(manifest, "index.html");
   const sum = (files: Iterable<string>) =>
     [...files].reduce((total, file) => total + gzipped(file), 0);
@@ -81,21 +83,21 @@ function bundleSizes(): BenchRow[] {
   // web stand-ins), which the build names `capacitor-*`; the web never loads any of them.
   const capacitor = new Set(
     [...later(capacitorOnly)]
-      .concat(readdirSync(join("dist", "assets")).map((name) => `assets/${name}`))
+      .concat(readdirSync(join(benchDist, "assets")).map((name) => `assets/${name}`))
       .filter((file) => file.startsWith("assets/capacitor-") && !bridge.has(file)),
   );
   const native = new Set([...later(nativeHostsOnly), ...capacitor]);
   // MapLibre's chunk is a library made for its job, loaded at the first map opening; it has rows
   // of its own (here and in the webmap bench), and the app's own code keeps its budget.
   const mapLibre = later(["src/hosts/browser/maplibre-map.ts"]);
-  for (const name of readdirSync(join("dist", "assets"))) {
+  for (const name of readdirSync(join(benchDist, "assets"))) {
     if (name.startsWith("maplibre-gl-worker-")) mapLibre.add(`assets/${name}`);
   }
-  const web = readdirSync(join("dist", "assets"))
+  const web = readdirSync(join(benchDist, "assets"))
     .filter((name) => /\.(js|css)$/.test(name))
     .map((name) => `assets/${name}`)
     .filter((file) => !native.has(file) && !mapLibre.has(file));
-  const raw = web.reduce((total, file) => total + readFileSync(join("dist", file)).length, 0);
+  const raw = web.reduce((total, file) => total + readFileSync(join(benchDist, file)).length, 0);
   return [
     {
       name: "start-up code (web host): entry chunk and its style, gzipped",
@@ -130,7 +132,8 @@ function bundleSizes(): BenchRow[] {
 
 /**
  * Records, in the page, when start-up says it is done, the end of the first frame drawn after
- * that (the search field takes input from then on), and when the categories rows appear.
+ * that (the search field takes input from then on), the input time of the Enter that starts a
+ * search, and the end of the first frame drawn with the categories rows in it.
  */
 function marks(): void {
   const times: Record<string, number> = {};
@@ -148,18 +151,27 @@ function marks(): void {
     }
     log(...args);
   };
+  // The key's own time stamp: the wait before the page handles it counts, as Event Timing has it.
   window.addEventListener(
-    "submit",
-    () => {
-      times.submit = performance.now();
+    "keydown",
+    (event) => {
+      if (event.key === "Enter") times.input = event.timeStamp;
     },
     true,
   );
   document.addEventListener("DOMContentLoaded", () => {
     const list = document.getElementById("categoryList");
     if (!list) return;
+    let waiting = false;
     new MutationObserver(() => {
-      if (list.children.length > 0 && times.rows === undefined) times.rows = performance.now();
+      if (list.children.length === 0 || times.rows !== undefined || waiting) return;
+      waiting = true;
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          waiting = false;
+          times.rows = performance.now();
+        }, 0),
+      );
     }).observe(list, { childList: true });
   });
 }
@@ -169,7 +181,7 @@ export async function run(): Promise<BenchRow[]> {
   const dataDir = mkdtempSync(join(tmpdir(), "tailmere-bench-"));
   const server = await buildServer({
     dbPath: join(dataDir, "bench.db"),
-    staticDir: "dist",
+    staticDir: benchDist,
     logger: false,
   });
   const address = await server.listen({ host: "127.0.0.1", port: 0 });
@@ -200,20 +212,20 @@ export async function run(): Promise<BenchRow[]> {
     await page.addInitScript(marks);
     const answers = await serveApp(searchAnswers(places(1000, true), places(1000, false)));
     await page.goto(`${appOrigin()}/`);
-    const field = page.getByRole("textbox", { name: "City and state, or zip code" });
+    const field = page.getByRole("combobox", { name: "City and state, or zip code" });
     const searches: number[] = [];
     for (let i = 0; i < SEARCHES; i++) {
       await page.evaluate(() => {
         const times = (window as unknown as { benchTimes: Record<string, number> }).benchTimes;
         delete times.rows;
-        delete times.submit;
+        delete times.input;
       });
       await field.fill("Portland, OR");
       await field.press("Enter");
       const took = await page.waitForFunction(() => {
         const times = (window as unknown as { benchTimes: Record<string, number> }).benchTimes;
-        return times.rows !== undefined && times.submit !== undefined
-          ? times.rows - times.submit
+        return times.rows !== undefined && times.input !== undefined
+          ? times.rows - times.input
           : null;
       });
       searches.push((await took.jsonValue()) as number);
@@ -239,7 +251,7 @@ export async function run(): Promise<BenchRow[]> {
         unit: "ms",
       },
       {
-        name: `search to categories page, instant answers, 2 x 1,000 places, median of ${SEARCHES}`,
+        name: `search (Enter's input time) to categories rows drawn, instant answers, 2 x 1,000 places, median of ${SEARCHES}`,
         value: round(median(searches), 1),
         spread: spread(searches, 1),
         unit: "ms",

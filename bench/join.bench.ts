@@ -26,7 +26,7 @@ export async function run(): Promise<BenchRow[]> {
       searchAnswers(places(RECORDS_PER_ANSWER, true), places(RECORDS_PER_ANSWER, false)),
     );
     await page.goto(`${origin}/`);
-    const field = page.getByRole("textbox", { name: "City and state, or zip code" });
+    const field = page.getByRole("combobox", { name: "City and state, or zip code" });
     const joins: number[] = [];
     const handovers: number[] = [];
     for (let i = 0; i < RUNS; i++) {

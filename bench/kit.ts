@@ -17,6 +17,12 @@ export async function launchChromium(): Promise<Browser> {
   });
 }
 
+/**
+ * The build the browser benches load: dist/, or another build of the same address named by
+ * TAILMERE_BENCH_DIST (an earlier version, say, to compare with on the same machine).
+ */
+export const benchDist = process.env.TAILMERE_BENCH_DIST || "dist";
+
 /** The origin the bundle in dist/ was built for. */
 export const appOrigin = (): string => new URL(readSettings(process.env).directoryBaseUrl).origin;
 
@@ -44,7 +50,7 @@ export type Answer = string | { body: string; type: string };
  */
 export async function serveApp(answers: Record<string, Answer>): Promise<AppServer> {
   const origin = new URL(appOrigin());
-  const distDir = resolve("dist");
+  const distDir = resolve(benchDist);
   const server = createServer(async (request, response) => {
     const path = new URL(request.url ?? "/", origin).pathname;
     const answer = answers[path];

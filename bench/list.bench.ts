@@ -1,11 +1,16 @@
 // The locations list of 5,000 places, timed in Chromium on the built app (dist/) at 320 x 480:
-// from the tap on the category row to the first frame drawn (the page change and the names'
-// normalisation included), to all rows in the document, and the longest task and the longest
-// gap between frames in that time. Beside it, in the same rounds and in rotated order, the
-// same rows made by this file: in one fragment and one at a time, in a blank frame without any
-// of the app's CSS (the yardsticks); and in the app's own list with its CSS, with
-// content-visibility on each row (the list as it was before it was sliced) and off, as blocks
-// and as list items. The page and instant directory answers are served from memory on loopback.
+// from the tap's input time (where Event Timing starts its clock) to the end of the first frame
+// drawn (the page change and the names' normalisation included), to the end of the frame that
+// draws the last rows, and the longest task and the longest gap between frames in that time.
+// Beside it, in the same rounds and in rotated order: the anchor, a virtual list
+// (@tanstack/virtual-core) drawing the same rows in the app's list under its CSS, started by a
+// real tap too; and the same rows made by this file: in one fragment and one at a time, in a
+// blank frame without any of the app's CSS (the yardsticks); and in the app's own list with its
+// CSS, with content-visibility on each row (the list as it was before it was sliced) and off, as
+// blocks and as list items. The page and instant directory answers are served from memory on
+// loopback.
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
 import type { Page } from "playwright-core";
 import {
   appOrigin,
@@ -17,12 +22,15 @@ import {
   spread,
 } from "./kit.ts";
 import type { BenchRow } from "./types.ts";
+import type { AnchorRow, AnchorTiming } from "./virtual-list.ts";
 
 const PLACES = 5_000;
 const ROUNDS = 15;
 const FIRST_FRAME_BUDGET_MS = 40;
 const ALL_ROWS_BUDGET_MS = 2_000;
 const LONG_TASK_BUDGET_MS = 50;
+/** The app's first frame against the virtual list's, which keeps only the rows in view. */
+const VIRTUAL_RATIO_BUDGET = 1.2;
 
 const words = ["BARK", "biscuit", "Hound's", "riverside", "pet-supply", "Co", "and", "Emporium"];
 
@@ -47,7 +55,7 @@ function places(): unknown[] {
 }
 
 interface AppTiming {
-  /** Tap to the end of the first frame drawn after it. */
+  /** The tap's input time to the end of the first frame drawn after it. */
   firstFrame: number;
   /** Rows in the list when that frame was drawn. */
   firstRows: number;
@@ -59,14 +67,19 @@ interface AppTiming {
   longTasks: number[];
   /** The longest time between two frames (the first from the tap) up to that frame. */
   longestGap: number;
+  /** Event Timing's duration of the click (to the next frame presented); -1: not reported. */
+  eventTiming: number;
 }
 
 /**
  * The in-page side of the app's timing, armed before the tap. Kept as text so that the page
- * gets it as written, without the bundler's helpers. A capture listener on the window runs
- * before the app's own, in the same task; the frame callback it asks for comes before the
- * app's, so the timer queued there runs as soon as the frame is drawn, before the app's next
- * slice. A long-task observer reports every task over 50 ms.
+ * gets it as written, without the bundler's helpers. The clock starts at the tap's input time
+ * (the click's time stamp, which is where Event Timing starts it too), so that the wait before
+ * the app's listener runs counts. A capture listener on the window runs before the app's own,
+ * in the same task; the frame callback it asks for comes before the app's, so the timer queued
+ * there runs as soon as the frame is drawn, before the app's next slice. A long-task observer
+ * reports every task over 50 ms, and Event Timing its own duration of the click (to the next
+ * frame presented, in steps of 8 ms).
  */
 const watchApp = `void (window.listRun = new Promise((done) => {
   const list = document.getElementById("locationList");
@@ -75,6 +88,11 @@ const watchApp = `void (window.listRun = new Promise((done) => {
     for (const entry of entries.getEntries()) longTasks.push(entry);
   });
   observer.observe({ type: "longtask" });
+  const events = [];
+  const eventObserver = new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) events.push(entry);
+  });
+  eventObserver.observe({ type: "event", durationThreshold: 16 });
   let start = 0;
   let firstFrame = 0;
   let firstRows = 0;
@@ -88,11 +106,15 @@ const watchApp = `void (window.listRun = new Promise((done) => {
     // Entries arrive in a task of their own after the one they measure.
     setTimeout(() => {
       for (const entry of observer.takeRecords()) longTasks.push(entry);
+      for (const entry of eventObserver.takeRecords()) events.push(entry);
       observer.disconnect();
+      eventObserver.disconnect();
       const inRun = longTasks
         .filter((task) => task.startTime + task.duration > start && task.startTime < start + allDrawn)
         .map((task) => task.duration);
-      done({ firstFrame, firstRows, allRows, allDrawn, longTasks: inRun, longestGap });
+      const click = events.find((entry) => entry.name === "click" && Math.abs(entry.startTime - start) < 1);
+      const eventTiming = click ? click.duration : -1;
+      done({ firstFrame, firstRows, allRows, allDrawn, longTasks: inRun, longestGap, eventTiming });
     }, 100);
   };
   const frame = (time) => {
@@ -107,8 +129,8 @@ const watchApp = `void (window.listRun = new Promise((done) => {
     allRows = performance.now() - start;
     requestAnimationFrame(() => setTimeout(finish, 0));
   }).observe(list, { childList: true });
-  window.addEventListener("click", () => {
-    start = performance.now();
+  window.addEventListener("click", (event) => {
+    start = event.timeStamp;
     // The first gap runs from the tap to the first frame.
     lastFrame = start;
     requestAnimationFrame((time) => {
@@ -133,6 +155,39 @@ async function appBuild(page: Page): Promise<AppTiming> {
   const rows = await page.locator("#locationList > li").count();
   if (rows !== PLACES) throw new Error(`${rows} rows built, not ${PLACES}`);
   return timing;
+}
+
+/** The virtual list anchor (bench/virtual-list.ts and @tanstack/virtual-core) as one script. */
+async function virtualListScript(): Promise<string> {
+  const bundled = await build({
+    entryPoints: [fileURLToPath(new URL("./virtual-list.ts", import.meta.url))],
+    bundle: true,
+    format: "iife",
+    target: "es2022",
+    write: false,
+    logLevel: "warning",
+  });
+  return bundled.outputFiles[0]?.text ?? "";
+}
+
+/**
+ * The virtual list over the same rows, on the locations page: armed, then started by a real tap
+ * on the list area, so that its clock starts at the input time like the app's.
+ */
+async function virtualBuild(page: Page, rows: AnchorRow[]): Promise<number> {
+  await page.evaluate((rows) => {
+    const anchor = (window as unknown as { benchVirtualList(rows: AnchorRow[]): Promise<unknown> })
+      .benchVirtualList;
+    (window as unknown as { virtualRun: Promise<unknown> }).virtualRun = anchor(rows);
+  }, rows);
+  const box = await page.locator("#locationdiv").boundingBox();
+  if (!box) throw new Error("the locations list area is not shown");
+  await page.mouse.click(box.x + box.width / 2, box.y + 10);
+  const timing = (await page.evaluate("window.virtualRun")) as AnchorTiming;
+  if (timing.rows === 0 || timing.rows >= PLACES) {
+    throw new Error(`the virtual list drew ${timing.rows} rows`);
+  }
+  return timing.firstFrame;
 }
 
 /** The texts and looks of the app's rows, read once from its built list. */
@@ -234,8 +289,9 @@ export async function run(): Promise<BenchRow[]> {
       viewport: { width: 320, height: 480 },
     });
     const page = await context.newPage();
+    await page.addInitScript({ content: await virtualListScript() });
     await page.goto(`${origin}/`);
-    const field = page.getByRole("textbox", { name: "City and state, or zip code" });
+    const field = page.getByRole("combobox", { name: "City and state, or zip code" });
     await field.fill("Portland, OR");
     await field.press("Enter");
     await page.locator("#TMAllCategoriesView").waitFor({ state: "visible", timeout: 30_000 });
@@ -250,6 +306,7 @@ export async function run(): Promise<BenchRow[]> {
       })),
     );
     const app: AppTiming[] = [];
+    const virtual: number[] = [];
     const others: Record<Build, number[]> = {
       fragment: [],
       perRow: [],
@@ -257,12 +314,13 @@ export async function run(): Promise<BenchRow[]> {
       appCssBlocks: [],
       appCssListItems: [],
     };
-    const order = ["app", ...(Object.keys(others) as Build[])] as const;
+    const order = ["app", "virtual", ...(Object.keys(others) as Build[])] as const;
     for (let round = 0; round < ROUNDS; round++) {
       // Each round starts with the next one, so no build always follows the same other.
       for (let i = 0; i < order.length; i++) {
         const which = order[(round + i) % order.length] as (typeof order)[number];
         if (which === "app") app.push(await appBuild(page));
+        else if (which === "virtual") virtual.push(await virtualBuild(page, rows));
         else others[which].push(await benchBuild(page, rows, which));
       }
     }
@@ -278,10 +336,30 @@ export async function run(): Promise<BenchRow[]> {
     });
     const firstFrames = app.map((run) => run.firstFrame);
     const longTasks = app.flatMap((run) => run.longTasks);
+    const eventTimings = app.map((run) => run.eventTiming).filter((duration) => duration >= 0);
     return [
       {
-        name: `${name}, tap to first frame drawn (app), ${of}`,
+        name: `${name}, tap (input time) to first frame drawn (app), ${of}`,
         ...figure(firstFrames, FIRST_FRAME_BUDGET_MS),
+      },
+      // Event Timing leaves out events under 16 ms: the figure is of those it reported.
+      ...(eventTimings.length === 0
+        ? []
+        : [
+            {
+              name: `${name}, Event Timing's own duration of the tap (8 ms steps), median of ${eventTimings.length} reported`,
+              ...figure(eventTimings),
+            },
+          ]),
+      {
+        name: `${name}, anchor: virtual list (@tanstack/virtual-core), same rows, tap to first frame, ${of}`,
+        ...figure(virtual),
+      },
+      {
+        name: `${name}, app's first frame over the virtual list's (medians)`,
+        value: round(median(firstFrames) / median(virtual), 3),
+        unit: "x",
+        budget: VIRTUAL_RATIO_BUDGET,
       },
       {
         name: `${name}, yardstick: same rows in one fragment, no app CSS, to first frame, ${of}`,
@@ -301,9 +379,9 @@ export async function run(): Promise<BenchRow[]> {
         ),
       },
       {
-        name: `${name}, tap to all rows in the document (app), ${of}`,
+        name: `${name}, tap (input time) to all rows drawn (app), ${of}`,
         ...figure(
-          app.map((run) => run.allRows),
+          app.map((run) => run.allDrawn),
           ALL_ROWS_BUDGET_MS,
         ),
       },

@@ -97,7 +97,7 @@ async function toList(browser: Browser) {
     });
   });
   await page.goto(`${appOrigin()}/`);
-  const field = page.getByRole("textbox", { name: "City and state, or zip code" });
+  const field = page.getByRole("combobox", { name: "City and state, or zip code" });
   await field.fill("Portland, OR");
   await field.press("Enter");
   await page.locator("#TMAllCategoriesView").waitFor({ state: "visible", timeout: 30_000 });

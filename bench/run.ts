@@ -19,6 +19,7 @@ const modules: [string, () => Promise<BenchModule>][] = [
   ["map", () => import("./map.bench.ts")],
   ["webmap", () => import("./webmap.bench.ts")],
   ["tips", () => import("./tips.bench.ts")],
+  ["suggest", () => import("./suggest.bench.ts")],
   ["wire", () => import("./wire.bench.ts")],
 ];
 

@@ -56,13 +56,98 @@ const watchOpening = `void (window.tipsOpening = new Promise((done, fail) => {
 
 async function firstOpening(page: Page): Promise<number> {
   await page.goto(`${appOrigin()}/`);
-  const field = page.getByRole("textbox", { name: "City and state, or zip code" });
+  const field = page.getByRole("combobox", { name: "City and state, or zip code" });
   await field.fill("Portland, OR");
   await field.press("Enter");
   await page.locator("#TMAllCategoriesView").waitFor({ state: "visible", timeout: 30_000 });
   await page.evaluate(watchOpening);
   await page.locator("#TMAllCategoriesView .tabTravel").click();
   return (await page.evaluate("window.tipsOpening")) as number;
+}
+
+/** Long feeds: how long the longest task of their opening is, and when every tip is drawn. */
+const LONG_FEEDS = [10_000];
+const LONG_OPENINGS = 3;
+
+/**
+ * From the tab's release until every tip is a row: the longest task seen (the Long Tasks API
+ * reports those over 50 ms; none is 0) and the time to the last row.
+ */
+const watchLongOpening = (
+  count: number,
+) => `void (window.longOpening = new Promise((done, fail) => {
+  const tasks = [];
+  new PerformanceObserver((list) => tasks.push(...list.getEntries())).observe({ type: "longtask" });
+  let start = 0;
+  function watch() {
+    const now = performance.now() - start;
+    if (document.querySelectorAll("#tipsList > li").length === ${count}) {
+      const mine = tasks.filter((task) => task.startTime + task.duration >= start);
+      done({ drawn: now, longest: Math.max(0, ...mine.map((task) => task.duration)), long: mine.length });
+    } else if (now > 300000) fail(new Error("tips not all drawn"));
+    else setTimeout(watch, 50);
+  }
+  window.addEventListener("pointerup", () => {
+    start = performance.now();
+    setTimeout(watch, 0);
+  }, { capture: true, once: true });
+}))`;
+
+async function longOpening(
+  page: Page,
+  count: number,
+): Promise<{ drawn: number; longest: number; long: number }> {
+  await page.goto(`${appOrigin()}/`);
+  const field = page.getByRole("combobox", { name: "City and state, or zip code" });
+  await field.fill("Portland, OR");
+  await field.press("Enter");
+  await page.locator("#TMAllCategoriesView").waitFor({ state: "visible", timeout: 30_000 });
+  await page.evaluate(watchLongOpening(count));
+  await page.locator("#TMAllCategoriesView .tabTravel").click();
+  return (await page.evaluate("window.longOpening")) as {
+    drawn: number;
+    longest: number;
+    long: number;
+  };
+}
+
+async function longFeedRows(browser: Awaited<ReturnType<typeof launchChromium>>) {
+  const rows: BenchRow[] = [];
+  for (const count of LONG_FEEDS) {
+    const answers = await serveApp({
+      ...searchAnswers([], places(20, false)),
+      "/category/travel-tips/feed": { body: feed(count), type: "application/rss+xml" },
+    });
+    try {
+      const runs: Array<{ drawn: number; longest: number; long: number }> = [];
+      for (let i = 0; i < LONG_OPENINGS; i++) {
+        const context = await browser.newContext({ reducedMotion: "reduce" });
+        runs.push(await longOpening(await context.newPage(), count));
+        await context.close();
+      }
+      const longest = runs.map((run) => run.longest);
+      const drawn = runs.map((run) => run.drawn);
+      const tips = count.toLocaleString("en-US");
+      rows.push(
+        {
+          name: `tips page, ${tips} tips: longest task from the tab to the last tip drawn (0: none over 50 ms), median of ${LONG_OPENINGS}`,
+          value: round(median(longest)),
+          spread: spread(longest),
+          unit: "ms",
+          budget: BUDGET_MS,
+        },
+        {
+          name: `tips page, ${tips} tips: tab to the last tip drawn, median of ${LONG_OPENINGS}`,
+          value: round(median(drawn)),
+          spread: spread(drawn),
+          unit: "ms",
+        },
+      );
+    } finally {
+      await answers.close();
+    }
+  }
+  return rows;
 }
 
 export async function run(): Promise<BenchRow[]> {
@@ -78,6 +163,7 @@ export async function run(): Promise<BenchRow[]> {
       openings.push(await firstOpening(await context.newPage()));
       await context.close();
     }
+    await answers.close();
     return [
       {
         name: `tips page, ${TIPS} tips, first opening (its code and the feed loaded) to tips drawn, median of ${OPENINGS} pages`,
@@ -86,9 +172,10 @@ export async function run(): Promise<BenchRow[]> {
         unit: "ms",
         budget: BUDGET_MS,
       },
+      ...(await longFeedRows(browser)),
     ];
   } finally {
     await browser.close();
-    await answers.close();
+    await answers.close().catch(() => {});
   }
 }

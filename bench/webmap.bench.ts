@@ -79,7 +79,7 @@ async function freshPage(browser: Browser, path: string) {
 async function appOpening(browser: Browser): Promise<{ ms: number; fetched: string[] }> {
   const { context, page, fetched } = await freshPage(browser, "/");
   try {
-    const field = page.getByRole("textbox", { name: "City and state, or zip code" });
+    const field = page.getByRole("combobox", { name: "City and state, or zip code" });
     await field.fill("Austin, TX");
     await field.press("Enter");
     await page.locator("#TMAllCategoriesView").waitFor({ state: "visible", timeout: 30_000 });

@@ -74,7 +74,7 @@ try {
     await page.goto(`${address}/`);
     await page.locator("#splashGo").waitFor();
     await shot("search");
-    const field = page.getByRole("textbox", { name: "City and state, or zip code" });
+    const field = page.getByRole("combobox", { name: "City and state, or zip code" });
     await field.fill("Portland, OR");
     await field.press("Enter");
     await page.locator("#categoryList li").first().waitFor();
@@ -108,7 +108,7 @@ try {
   });
   const mapPage = await phone.newPage();
   await mapPage.goto(`${address}/`);
-  const search = mapPage.getByRole("textbox", { name: "City and state, or zip code" });
+  const search = mapPage.getByRole("combobox", { name: "City and state, or zip code" });
   await search.fill("Austin, TX");
   await search.press("Enter");
   await mapPage.locator("#categoryList li").first().waitFor();

@@ -81,8 +81,29 @@ export const ERROR_SCHEMA = {
 
 export const SEARCH_ANSWER = {
   type: "object",
-  properties: { success: { type: "boolean" }, latitude: number, longitude: number },
+  properties: {
+    success: { type: "boolean" },
+    latitude: number,
+    longitude: number,
+    place: { type: "string" },
+  },
   required: ["success"],
+} as const;
+
+export const SUGGEST_ANSWER = {
+  type: "object",
+  properties: {
+    success: { type: "boolean" },
+    suggestions: {
+      type: "array",
+      items: {
+        type: "object",
+        properties: { label: { type: "string" }, query: { type: "string" } },
+        required: ["label", "query"],
+      },
+    },
+  },
+  required: ["success", "suggestions"],
 } as const;
 
 export const NEARBY_ANSWER = {

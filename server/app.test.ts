@@ -106,6 +106,7 @@ describe("search", () => {
       success: true,
       latitude: expect.closeTo(45.52, 1),
       longitude: expect.closeTo(-122.68, 1),
+      place: "Portland, OR",
     });
     expect((await post(SEARCH, "search=San%20Jos%E9%2C%20CA")).json().success).toBe(true);
     const hint = await post(SEARCH, "search=enter%20city%20%26%20state%20or%20zip");

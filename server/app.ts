@@ -26,6 +26,7 @@ import { pageRoutes } from "./routes/pages.ts";
 import { serviceRoutes } from "./routes/service.ts";
 import { demoData } from "./seed.ts";
 import { openStorage, type Storage } from "./storage/index.ts";
+import { prepareSuggestions } from "./suggest.ts";
 
 export interface ServerOptions {
   /** The SQLite file; created and filled with the demo data when it holds no places. */
@@ -89,6 +90,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await directory.fillIfEmpty(demoData);
     // Load the zip and city tables now rather than on the first search.
     geocode("");
+    prepareSuggestions();
     places = await LiveReadModel.open(directory, limits.placesCheckMs, (error) =>
       console.error(`Tailmere could not read the changed places: ${(error as Error).message}`),
     );
@@ -163,6 +165,8 @@ async function assemble(
     // Anyone may read the directory; only the app's own pages may submit to it.
     if (pathOf(request.url) === SUBMIT_PATH) access.submissionHeaders(request, reply);
     else if (isPublicApi(request.url)) reply.header("access-control-allow-origin", "*");
+    // The app tells the user how long to wait before submitting again.
+    if (isPublicApi(request.url)) reply.header("access-control-expose-headers", "Retry-After");
     return payload;
   });
 

@@ -385,6 +385,7 @@ async function goodSearch(send: (body: string) => Promise<Answer>): Promise<void
     success: true,
     latitude: expect.closeTo(45.52, 1),
     longitude: expect.closeTo(-122.68, 1),
+    place: "Portland, OR",
   });
 }
 

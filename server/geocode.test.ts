@@ -18,15 +18,30 @@ describe("placing a search text", () => {
     "portland oregon",
     "Portland, OR 97205",
   ])("%j is Portland, Oregon", (text) => {
-    expect(geocode(text)).toEqual(portland);
+    expect(geocode(text)).toEqual({ ...portland, place: "Portland, OR" });
   });
 
   it.each([
     ["97201", 45.5078, -122.6897],
     [" 90210 ", 34.0901, -118.4065],
     ["90210-1234", 34.0901, -118.4065],
-  ])("the zip %j is placed at its own point", (text, latitude, longitude) => {
-    expect(geocode(text)).toEqual({ latitude, longitude });
+  ])("the zip %j is placed at its own point, in its town", (text, latitude, longitude) => {
+    expect(geocode(text)).toEqual({ latitude, longitude, place: expect.any(String) });
+  });
+
+  it.each([
+    ["97201", "Portland, OR"],
+    ["90210", "Beverly Hills, CA"],
+    ["Portland", "Portland, OR"],
+    ["portland", "Portland, OR"],
+    ["  PORTLAND , ", "Portland, OR"],
+    ["Springfield", "Springfield, IL"],
+    ["Salt Lake City", "Salt Lake City, UT"],
+    ["st. louis", "Saint Louis, MO"],
+    ["Portland, ME", "Portland, ME"],
+    ["Portland Maine", "Portland, ME"],
+  ])("%j names the town it was placed in: %j", (text, place) => {
+    expect(geocode(text)?.place).toBe(place);
   });
 
   it.each([
@@ -50,8 +65,8 @@ describe("placing a search text", () => {
     "enter city & state or zip",
     "",
     "   ",
-    "Portland",
     "OR",
+    "Portland ZZ",
     "Portland, ZZ",
     "Nowhereville, OR",
     "00000",
@@ -95,9 +110,9 @@ describe("long runs of separators", () => {
 
   it("still finds the place before the run, which the trim takes off", () => {
     // The unknown zip leaves the city and state, less the separators before the zip.
-    expect(geocode(`Portland, OR${",".repeat(RUN)} 00000`)).toEqual(portland);
-    expect(geocode(`Portland, OR${", ".repeat(RUN)}00000`)).toEqual(portland);
-    expect(geocode(`Portland, OR${" ".repeat(RUN)}97205`)).toEqual(portland);
+    expect(geocode(`Portland, OR${",".repeat(RUN)} 00000`)).toMatchObject(portland);
+    expect(geocode(`Portland, OR${", ".repeat(RUN)}00000`)).toMatchObject(portland);
+    expect(geocode(`Portland, OR${" ".repeat(RUN)}97205`)).toMatchObject(portland);
   });
 });
 

@@ -11,6 +11,11 @@ export interface Coordinate {
   longitude: number;
 }
 
+/** Where a search text was placed: the point, and the town it stands for ("Portland, OR"). */
+export interface Placed extends Coordinate {
+  place: string;
+}
+
 /** A US city of the dataset: its centre (the median of its zip points) and its zip codes. */
 export interface City extends Coordinate {
   name: string;
@@ -22,8 +27,10 @@ export interface City extends Coordinate {
 const NOT_PLACES = new Set(["AA", "AE", "AP"]);
 
 interface Index {
-  zips: Map<string, Coordinate>;
+  zips: Map<string, Placed>;
   cities: Map<string, City>;
+  /** For a city name typed without a state: the largest city of that name. */
+  largestByName: Map<string, City>;
   stateNames: Map<string, string>;
 }
 
@@ -32,7 +39,7 @@ let index: Index | undefined;
 /** Builds the lookup tables once; later calls reuse them. */
 function load(): Index {
   if (index) return index;
-  const zips = new Map<string, Coordinate>();
+  const zips = new Map<string, Placed>();
   const grouped = new Map<string, { name: string; state: string; zips: typeof codes }>();
   const data = packageData();
   const codes = data.codes.filter(
@@ -45,7 +52,11 @@ function load(): Index {
       Number.isFinite(code.longitude),
   );
   for (const code of codes) {
-    zips.set(code.zip, { latitude: code.latitude, longitude: code.longitude });
+    zips.set(code.zip, {
+      latitude: code.latitude,
+      longitude: code.longitude,
+      place: `${code.city}, ${code.state}`,
+    });
     const key = cityKey(code.city, code.state);
     let group = grouped.get(key);
     if (!group) {
@@ -65,13 +76,20 @@ function load(): Index {
       zips: group.zips.map((code) => code.zip),
     });
   }
+  // The dataset has no population: the number of zip codes stands for a city's size.
+  const largestByName = new Map<string, City>();
+  for (const [key, city] of cities) {
+    const name = key.slice(0, key.lastIndexOf("|"));
+    const held = largestByName.get(name);
+    if (!held || isLarger(city, held)) largestByName.set(name, city);
+  }
   const usStates = new Set(codes.map((code) => code.state));
   const stateNames = new Map<string, string>();
   for (const [name, abbr] of Object.entries(data.states)) {
     if (usStates.has(abbr)) stateNames.set(simplify(name), abbr);
   }
   for (const abbr of usStates) stateNames.set(abbr, abbr);
-  index = { zips, cities, stateNames };
+  index = { zips, cities, largestByName, stateNames };
   return index;
 }
 
@@ -106,7 +124,7 @@ function median(values: number[]): number {
 }
 
 /** Upper case, accents dropped, punctuation that people type or skip freely removed. */
-function simplify(text: string): string {
+export function simplify(text: string): string {
   return (
     text
       .normalize("NFD")
@@ -126,30 +144,57 @@ const SHORT_FORMS: [RegExp, string][] = [
   [/^FT /, "FORT "],
 ];
 
-function cityKey(city: string, state: string): string {
+/** A city's name as it is looked up: simplified, with "St", "Mt"... written out. */
+export function cityName(city: string): string {
   let name = simplify(city);
   for (const [short, long] of SHORT_FORMS) name = name.replace(short, long);
-  return `${name}|${state}`;
+  return name;
+}
+
+function cityKey(city: string, state: string): string {
+  return `${cityName(city)}|${state}`;
 }
 
 function round4(value: number): number {
   return Math.round(value * 10_000) / 10_000;
 }
 
-function findCity(city: string, state: string): Coordinate | null {
+/** The larger of two cities: more zip codes, then a fixed order so that ties never flip. */
+function isLarger(a: City, b: City): boolean {
+  return (
+    a.zips.length > b.zips.length ||
+    (a.zips.length === b.zips.length && compareText(a.state, b.state) < 0)
+  );
+}
+
+function placed(city: City): Placed {
+  return {
+    latitude: round4(city.latitude),
+    longitude: round4(city.longitude),
+    place: `${city.name}, ${city.state}`,
+  };
+}
+
+function findCity(city: string, state: string): Placed | null {
   const { cities, stateNames } = load();
   const abbr = stateNames.get(simplify(state));
   if (!abbr || simplify(city) === "") return null;
   const found = cities.get(cityKey(city, abbr));
-  return found ? { latitude: round4(found.latitude), longitude: round4(found.longitude) } : null;
+  return found ? placed(found) : null;
+}
+
+/** A city typed without its state: the largest of that name, which is what most people mean. */
+function findCityAlone(city: string): Placed | null {
+  const found = load().largestByName.get(cityName(city));
+  return found ? placed(found) : null;
 }
 
 /**
  * Places a search text: a 5-digit zip (or zip+4), "City, ST", "City ST", "City, State name" or
- * "City State name", in any letter case and spacing; a trailing zip after a city wins. Returns
- * null for text it cannot place.
+ * "City State name", in any letter case and spacing; a trailing zip after a city wins; a city
+ * name alone is the largest city of that name. Returns null for text it cannot place.
  */
-export function geocode(text: string): Coordinate | null {
+export function geocode(text: string): Placed | null {
   const { zips } = load();
   const clean = text.replace(/\s+/g, " ").trim();
   const zip = /(?:^|[\s,])(\d{5})(?:-\d{4})?$/.exec(clean);
@@ -162,7 +207,10 @@ export function geocode(text: string): Coordinate | null {
   if (place === "") return null;
   const comma = place.lastIndexOf(",");
   if (comma !== -1) {
-    return findCity(place.slice(0, comma), place.slice(comma + 1));
+    const state = place.slice(comma + 1);
+    // "Portland," is a city whose state was left off.
+    if (simplify(state) === "") return findCityAlone(place.slice(0, comma));
+    return findCity(place.slice(0, comma), state);
   }
   // Without a comma the state is the last one, two or three words ("New Hampshire").
   const words = place.split(" ");
@@ -170,7 +218,7 @@ export function geocode(text: string): Coordinate | null {
     const found = findCity(words.slice(0, -take).join(" "), words.slice(-take).join(" "));
     if (found) return found;
   }
-  return null;
+  return findCityAlone(place);
 }
 
 /**
@@ -181,6 +229,18 @@ function trimSeparators(text: string): string {
   let end = text.length;
   while (end > 0 && (text[end - 1] === "," || text[end - 1] === " ")) end--;
   return text.slice(0, end);
+}
+
+/** Every US zip of the dataset with the town it belongs to. */
+export function usZips(): ReadonlyMap<string, Placed> {
+  return load().zips;
+}
+
+/** The full names of the states, keyed by their two-letter codes. */
+export function stateNamesByCode(): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const [name, code] of load().stateNames) if (name !== code) names.set(code, name);
+  return names;
 }
 
 /** Every US city of the dataset, largest (by number of zip codes) first. */

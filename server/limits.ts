@@ -5,7 +5,7 @@ import type { ServerOptions as HttpServerOptions, Server } from "node:http";
 import { isIPv4, isIPv6, type Socket } from "node:net";
 import type { ConnectionError, FastifyHttpOptions } from "fastify";
 import { COMMON_HEADERS } from "./headers.ts";
-import { SERVICE_PREFIX } from "./paths.ts";
+import { SERVICE_PREFIX, SUGGEST_PATH } from "./paths.ts";
 
 export interface Limits {
   /** Largest accepted request body in bytes. */
@@ -267,7 +267,9 @@ function refusal(error: ParseError, limits: Limits): [number, string, Record<str
 
 /** The methods answered at a path: the service's form endpoints take POST, the rest GET. */
 export function allowedMethods(path: string): string {
-  return path.startsWith(SERVICE_PREFIX) ? "POST, OPTIONS" : "GET, HEAD, OPTIONS";
+  return path.startsWith(SERVICE_PREFIX) && path !== SUGGEST_PATH
+    ? "POST, OPTIONS"
+    : "GET, HEAD, OPTIONS";
 }
 
 /** The method and path of the refused request line, as far as they can be read. */

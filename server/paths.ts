@@ -7,6 +7,8 @@ export const SEARCH_PATH = paths.search;
 export const FEATURED_PATH = paths.featuredNearby;
 export const NEARBY_PATH = paths.nearby;
 export const SUBMIT_PATH = paths.submit;
+/** The search field's suggestions: the one GET among the service's endpoints. */
+export const SUGGEST_PATH = paths.suggest;
 export const FEED_PATH = paths.feed;
 export const TIPS_PATH = "/category/travel-tips/";
 export const STYLESHEET_PATH = "/site.css";

@@ -17,6 +17,7 @@ import {
   browserHistory,
   browserIsIPad,
   browserLog,
+  browserNow,
   browserPlatform,
   browserReducedMotion,
   browserTrace,
@@ -30,7 +31,7 @@ import { allowPinchZoom, registerServiceWorker } from "./hosts/web/install.ts";
 import { firstPage, routes, scrollAreas } from "./page-table.ts";
 import type { HostActions, Ports, Position, Settings } from "./ports.ts";
 import { chooseHost, deviceProfile } from "./rules/device.ts";
-import { bindPositionButton, bindSearchForm } from "./screens/search.ts";
+import { bindPositionButton, bindSearchForm, bindSuggestions, showNear } from "./screens/search.ts";
 import { createBusy } from "./ui/busy.ts";
 import { createLayout } from "./ui/layout.ts";
 import { createPages } from "./ui/pages.ts";
@@ -165,8 +166,8 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
       map.init();
       // What the app keeps on the device, its Saved page and the web host's addresses.
       const kept = loaded.startKeeping({ ports, host, search, nav, pages, browsing, map, results });
-      const send = loaded.createSubmission(log, ports.alert, busy, directory);
-      const submit = () => send(loaded.readSubmitValues);
+      const send = loaded.createSubmission(log, ports.alert, busy, directory, browserNow);
+      const submit = () => send({ read: loaded.readSubmitValues, clear: loaded.clearSubmitForm });
       const tipsScreen = loaded.createTipsScreen(byId("tipsList"), sliced, actions.openPage);
       const tips = loaded.createTips(
         ports.feed,
@@ -183,7 +184,12 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
       backKey = loaded.bindControls({
         pages,
         log,
-        back: (page) => (page === "TMMapView" ? map.back() : nav.backFrom(page)),
+        back(page) {
+          if (page === "TMMapView") map.back();
+          else nav.backFrom(page);
+          // The list's rows leave while the categories show, not in the next category's tap.
+          if (page === "TMLocationsView") browsing.closeCategory();
+        },
         go: (route, touch) => nav.go(routes[route], { touch }),
         actions: {
           tips(touch) {
@@ -204,14 +210,19 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
     () => ports.alert.show("Server not found"),
   );
   const search = createSearch(ports, directory, busy, () =>
-    results((loaded) => loaded.browsing.showResults(search.categories())),
+    results((loaded) => {
+      showNear(search.near());
+      loaded.browsing.showResults(search.categories());
+    }),
   );
   // Before the result pages' code is in, the search page is shown: it has no Back of its own.
   host.onBackKey?.(() => backKey());
-  bindSearchForm((text) => {
+  const searchByText = (text: string) => {
     results();
     search.byText(text);
-  });
+  };
+  bindSearchForm(searchByText);
+  bindSuggestions(directory.suggest, searchByText);
   holdPageStill(options.pinchZoom);
 
   let started = false;
@@ -222,7 +233,9 @@ function start(ports: Ports, options: { pinchZoom: boolean }): void {
     ads.init();
     applyWatermarks();
     // Each fix is marked on the web map, which keeps it until the map is first made.
-    search.watchPosition((fix) => host.map.showPosition?.(fix));
+    search.onFix((fix) => host.map.showPosition?.(fix));
+    // A browser asks the user for the position: only once they ask for a search around it.
+    if (device.host !== "web") search.watchPosition();
     bindPositionButton(() => {
       results();
       search.byPosition();

@@ -67,16 +67,30 @@ export interface DeviceProfile {
   tablet(): boolean;
 }
 
+/** A request the server answered with a failing status; absent when no answer came. */
+export interface HttpRefusal {
+  status: number;
+  /** The answer's Retry-After header, as sent. */
+  retryAfter?: string;
+}
+
 /**
  * POST with a URL-encoded form body, the answer read as JSON. Exactly one callback runs; a
- * request that got no answer at all (no network) fails with the reason "no answer".
+ * request that got no answer at all (no network) fails with the reason "no answer", one the
+ * server refused with its status.
  */
 export interface Http {
   postForm(
     url: string,
     body: string,
     onAnswer: (answer: unknown) => void,
-    onFailure: (reason: string) => void,
+    onFailure: (reason: string, refusal?: HttpRefusal) => void,
+  ): void;
+  /** GET, the answer read as JSON. Exactly one callback runs. */
+  getJson(
+    url: string,
+    onAnswer: (answer: unknown) => void,
+    onFailure: (reason: string, refusal?: HttpRefusal) => void,
   ): void;
 }
 

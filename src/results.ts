@@ -22,7 +22,7 @@ export { startKeeping } from "./saved.ts";
 export { createCategoriesScreen } from "./screens/categories.ts";
 export { createDetailScreen } from "./screens/detail.ts";
 export { createLocationsScreen } from "./screens/locations.ts";
-export { readSubmitValues } from "./screens/submit.ts";
+export { clearSubmitForm, readSubmitValues } from "./screens/submit.ts";
 export { createTipsScreen } from "./screens/tips.ts";
 export { bindControls } from "./ui/controls.ts";
 export { rowsToFill } from "./ui/slices.ts";

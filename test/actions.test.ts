@@ -73,8 +73,8 @@ async function channelCalls(app: App) {
 }
 
 const markupName = `tom's <bar> & "grill"`;
-// The locations list stores names in title case with a space after every word.
-const markupStored = `Tom's <bar> & "grill" `;
+// Shares carry the name as the directory sent it (trimmed), not the list's title case.
+const markupStored = markupName;
 
 describe("sharing on iOS", () => {
   it("sends each sheet button's channel the place's texts", async () => {
@@ -104,7 +104,7 @@ describe("sharing on iOS", () => {
       ]);
 
       const address = twitter(
-        "Tom%27s%20%3Cbar%3E%20%26%20%22grill%22",
+        "tom%27s%20%3Cbar%3E%20%26%20%22grill%22",
         `${baseUrl().replaceAll(":", "%3A")}/places/7%3Fa%3D1%26b%3D2`,
       );
       expect(await shareWith(app, 1)).toEqual(["share tapped", address, "dismissed:1"]);
@@ -130,7 +130,7 @@ describe("sharing on iOS", () => {
             {
               subject: "Check out this great Tailmere Restaurants",
               body:
-                "I found Tom's &lt;bar&gt; &amp; &quot;grill&quot;  on Tailmere. Check it out! " +
+                "I found tom's &lt;bar&gt; &amp; &quot;grill&quot; on Tailmere. Check it out! " +
                 `<br /><br />${baseUrl()}/places/7?a=1&amp;b=2`,
               isHtml: true,
             },
@@ -189,15 +189,15 @@ describe("sharing on iOS", () => {
     });
   });
 
-  it("trims one space at each end of the name for Twitter, and only there", async () => {
+  it("posts the name the directory sent, trimmed and whole, however the list shows it", async () => {
     const cases = [
-      { sent: "bark inn", row: "Bark Inn", escaped: "Bark%20Inn" },
-      { sent: "two spaces ", row: "Two Spaces", escaped: "Two%20Spaces%20" },
-      { sent: " leading", row: "Leading", escaped: "Leading" },
+      { sent: "bark inn", row: "Bark Inn", escaped: "bark%20inn" },
+      { sent: "two spaces  ", row: "Two Spaces", escaped: "two%20spaces" },
+      { sent: " leading", row: "Leading", escaped: "leading" },
       {
         sent: "the very long name of a dog friendly hotel by the river",
         row: "The Very Long",
-        escaped: "The%20Very%20Long%20Name%20Of%20A%20Dog%20Friendly%20Hot...",
+        escaped: "the%20very%20long%20name%20of%20a%20dog%20friendly%20hotel%20by%20the%20river",
       },
       { sent: "", row: "", escaped: "" },
     ];
@@ -227,7 +227,7 @@ describe("sharing on iOS", () => {
 });
 
 describe("sharing on Android and on other hosts", () => {
-  it("starts a send intent with the share address and the subject Test", async () => {
+  it("starts a send intent with the category's subject, the place's name and its address", async () => {
     const own = `${baseUrl()}/places/9`;
     await withApp({ device: "android" }, async (app) => {
       await openDetail(
@@ -244,7 +244,7 @@ describe("sharing on Android and on other hosts", () => {
       await app.page.locator("#shareButton").click();
       await expect.poll(async () => (await app.nativeCalls("intents")).length).toBe(2);
       const extras = (text: string) => [
-        { type: "text/plain", subject: "Test", text },
+        { type: "text/plain", subject: "Check out this great Tailmere Dog Parks & Beaches", text },
         "[function]",
         "[function]",
       ];
@@ -252,12 +252,12 @@ describe("sharing on Android and on other hosts", () => {
         {
           service: "intents",
           method: "send",
-          args: extras(`Currently checking out a Tailmere location on Tailmere: ${own}`),
+          args: extras(`Currently checking out star inn on Tailmere: ${own}`),
         },
         {
           service: "intents",
           method: "send",
-          args: extras(`Currently checking out a Tailmere location on Tailmere: ${home()}`),
+          args: extras(`Currently checking out plain park on Tailmere: ${home()}`),
         },
       ]);
       expect(app.logsFrom(from).filter((line) => line === "share tapped")).toHaveLength(2);
@@ -439,7 +439,8 @@ const telLinks = (app: App) =>
 describe("calls", () => {
   const phones = [
     { name: "ten digits", phone: "(503) 555-0142", address: "tel:503-5550142" },
-    { name: "eleven digits", phone: "1-503-555-0142", address: "tel:150-35550142" },
+    { name: "a leading 1", phone: "1-503-555-0142", address: "tel:+1-503-5550142" },
+    { name: "a leading +1", phone: "+1 503-555-0102", address: "tel:+1-503-5550102" },
     { name: "three digits", phone: "911", address: "tel:911-" },
     { name: "no digits", phone: "ask at the desk", address: "tel:-" },
     // The extension's digits are not dialled.
@@ -486,8 +487,8 @@ describe("calls", () => {
 });
 
 describe("check-in", () => {
-  // The stored name's trailing space is part of the query.
-  const address = "https://m.foursquare.com/search?q=Caf%E9%20%26%20Bark%20&immediate=1";
+  // The name as the directory sent it, not the list's title case with its trailing space.
+  const address = "https://m.foursquare.com/search?q=caf%E9%20%26%20bark&immediate=1";
   const cafe = { nearby: [place({ name: "café & bark" })] };
 
   it("starts a view intent with the Foursquare search on Android", async () => {

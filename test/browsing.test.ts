@@ -93,7 +93,6 @@ describe("the categories list", () => {
         ["categorylistitem-b", "Dog Parks & Beaches", "1 location"],
       ],
     ],
-    ["no places give no rows", { nearby: [] }, []],
   ])("%s", async (_case, places, expected) => {
     await withApp({ device: "desktop" }, async (app) => {
       await searchWith(app, places);

@@ -176,7 +176,7 @@ describe("sharing in the shell", () => {
     [1, () => ["Browser", "open", { url: twitter() }], [twitter()]],
     [
       2,
-      () => ["Share", "share", { text: "Riverside Dog Park  || 45.5301 || -122.6630" }],
+      () => ["Share", "share", { text: "Riverside Dog Park || 45.5301 || -122.6630" }],
       [] as string[],
     ],
     [
@@ -186,7 +186,7 @@ describe("sharing in the shell", () => {
         "open",
         {
           subject: "Check out this great Tailmere Dog Parks & Beaches",
-          body: `I found Riverside Dog Park  on Tailmere. Check it out! <br /><br />${home()}`,
+          body: `I found Riverside Dog Park on Tailmere. Check it out! <br /><br />${home()}`,
           isHtml: true,
         },
       ],
@@ -233,8 +233,8 @@ describe("sharing in the shell", () => {
         [
           "share",
           {
-            title: "Test",
-            text: `Currently checking out a Tailmere location on Tailmere: ${home()}`,
+            title: "Check out this great Tailmere Dog Parks & Beaches",
+            text: `Currently checking out Riverside Dog Park on Tailmere: ${home()}`,
           },
         ],
       ]);
@@ -250,7 +250,7 @@ describe("sharing in the shell", () => {
 
 describe("directions, calls and check-in in the shell", () => {
   const directions = `https://maps.google.com/maps?saddr=45.52,-122.68&daddr=45.5301,-122.6630`;
-  const checkIn = "https://m.foursquare.com/search?q=Riverside%20Dog%20Park%20&immediate=1";
+  const checkIn = "https://m.foursquare.com/search?q=Riverside%20Dog%20Park&immediate=1";
   const tel = "tel:503-5550142";
   type Case = [
     string,

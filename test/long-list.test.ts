@@ -98,6 +98,32 @@ describe("a list of 5,000 places", () => {
     });
   });
 
+  it("Back to the categories takes the rows out frame by frame; a tap meanwhile shows the whole list", async () => {
+    await withApp({ device: "iphone", clock: true }, async (app) => {
+      await searchWith(app, { nearby: stores("place", COUNT) });
+      await pauseClock(app);
+      await openStores(app);
+      await app.page.clock.runFor(5_000);
+      expect(await rows(app).count()).toBe(COUNT);
+      await app.page.locator("#TMLocationsView .bar-back").click();
+      await app.expectPage("TMAllCategoriesView");
+      await app.page.clock.runFor(20);
+      const left = await rows(app).count();
+      expect(left).toBeGreaterThan(0);
+      expect(left).toBeLessThan(COUNT);
+      // The first rows stay until the last go.
+      expect((await heads(app))[0]).toBe("Place 0 ");
+      await openStores(app);
+      await app.page.clock.runFor(5_000);
+      expect(await heads(app)).toEqual(Array.from({ length: COUNT }, (_, i) => `Place ${i} `));
+      // Left again and not opened: the list ends empty.
+      await app.page.locator("#TMLocationsView .bar-back").click();
+      await app.expectPage("TMAllCategoriesView");
+      await app.page.clock.runFor(5_000);
+      expect(await rows(app).count()).toBe(0);
+    });
+  });
+
   it("a new search while slices are coming leaves only the new search's rows", async () => {
     await withApp({ device: "iphone", clock: true }, async (app) => {
       await searchWith(app, { nearby: stores("old", COUNT) });

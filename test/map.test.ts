@@ -243,7 +243,12 @@ describe("the web map with the maps service", () => {
   it("marks the device's own position with a marker of its own, apart from the places", async () => {
     const here = { latitude: 45.51, longitude: -122.66 };
     await withApp({ ...withGoogleOptions(), geolocation: here }, async (app) => {
+      // A browser watches the position from the first press of the current-location button.
+      await app.page.locator("#splashGo").click();
       await app.waitForLog("didGetLocation");
+      await app.expectPage("TMAllCategoriesView");
+      await app.page.locator("#TMAllCategoriesView .bar-back").click();
+      await app.expectPage("TMSplashView");
       await toList(app);
       await openListMap(app);
       const markers = await liveMarkers(app);

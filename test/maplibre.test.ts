@@ -406,9 +406,18 @@ describe("the web map with a style address of its own", () => {
 describe("the own position on the web map", () => {
   const here = { latitude: 30.27, longitude: -97.76, accuracy: 150 };
 
+  /** A browser watches the position from the first press of the current-location button. */
+  async function firstFix(app: App): Promise<void> {
+    await app.page.locator("#splashGo").click();
+    await app.waitForLog("didGetLocation");
+    await app.expectPage("TMAllCategoriesView");
+    await app.page.locator("#TMAllCategoriesView .bar-back").click();
+    await app.expectPage("TMSplashView");
+  }
+
   it("is a dot named 'Your position' on MapLibre's map, in a ring as wide as the fix's accuracy", async () => {
     await withApp({ geolocation: here }, async (app) => {
-      await app.waitForLog("didGetLocation");
+      await firstFix(app);
       await toList(app);
       await openListMap(app);
       const seen = await look(app, [[here.longitude, here.latitude]]);
@@ -437,7 +446,7 @@ describe("the own position on the web map", () => {
 
   it("is marked on the offline map too, where the browser has no WebGL", async () => {
     await withApp({ geolocation: here, webgl: false }, async (app) => {
-      await app.waitForLog("didGetLocation");
+      await firstFix(app);
       await toList(app);
       await app.press("#TMLocationsView .tabMap");
       await app.expectPage("TMMapView");

@@ -336,15 +336,20 @@ describe("page transitions", () => {
 
 describe("alert dialog", () => {
   it("queues alerts, shows them one at a time and returns focus after OK", async () => {
-    await withApp({}, async (app) => {
+    await withApp({ clock: true }, async (app) => {
       await app.waitForLog("device ready, init done.");
+      // The page's time stands still from here, and moves only when the test moves it.
+      await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 100);
       const button = app.page.locator("#splashGo");
-      // Without a position fix the current-location button raises an alert.
+      // Without a position fix the current-location button raises an alert once its wait for a
+      // first fix is over; the second press waits while the first alert shows.
       await button.focus();
       await app.page.keyboard.press("Enter");
-      await app.page.evaluate(() => (document.getElementById("splashGo") as HTMLElement).click());
+      await app.page.clock.runFor(10_000);
       const dialog = app.page.getByRole("alertdialog", { name: "Unable To Find Location" });
       await dialog.waitFor();
+      await app.page.evaluate(() => (document.getElementById("splashGo") as HTMLElement).click());
+      await app.page.clock.runFor(10_000);
       expect(await app.page.getByRole("alertdialog").count()).toBe(1);
       expect(await app.page.evaluate(() => document.activeElement?.textContent)).toBe("OK");
       const first = await app.closeAlert();

@@ -128,8 +128,10 @@ describe("a first visit", () => {
           page.on("response", async (response) => {
             const url = new URL(response.url());
             if (url.origin !== baseUrl() || !/(^\/$|\.(js|css)$)/.test(url.pathname)) return;
-            // Below about 1 KB a file is sent as it is: compressing it would save nothing.
-            if ((await response.body()).length < 1024) return;
+            // Below about 1 KB a file is sent as it is: compressing it would save nothing. A body
+            // still on its way when the page closes is no answer to count.
+            const body = await response.body().catch(() => null);
+            if (!body || body.length < 1024) return;
             const headers = await response.allHeaders();
             answers.push({
               path: url.pathname,
@@ -241,8 +243,15 @@ describe("the service worker", () => {
       await app.expectPage("TMTipsView");
       await expect.poll(() => answered.map(([path]) => path)).toContain(endpoints.feed);
       expect(answered.filter(([, fromWorker]) => fromWorker)).toEqual([]);
+      // The field's suggestions as typed are the directory's too.
       expect(answered.map(([path]) => path).sort()).toEqual(
-        [endpoints.featured, endpoints.feed, endpoints.nearby, endpoints.search].sort(),
+        [
+          endpoints.featured,
+          endpoints.feed,
+          endpoints.nearby,
+          endpoints.search,
+          endpoints.suggest,
+        ].sort(),
       );
     });
   });
@@ -274,7 +283,7 @@ describe("the service worker", () => {
       });
       expect(splashImage).toBe(320);
 
-      await expect.poll(() => app.logsFrom(from)).toContain("didGetLocation");
+      // A browser's watch starts at the press; the search follows the first fix.
       await app.page.locator("#splashGo").click();
       // The featured and the nearby request both fail; the search says so once, in the app's own
       // dialog: the result pages' code and their style (which draws it) came from the kept copy.

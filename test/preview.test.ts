@@ -159,7 +159,7 @@ describe("the device preview on an iPhone", () => {
       await browser.waitFor();
       const home = `${baseUrl().replaceAll(":", "%3A")}/`;
       expect(await shownAddress(app)).toBe(
-        `https://twitter.com/home?status=I%20found%20Tom%27s%20%3Cbar%3E%20%26%20%22grill%22%20on%20Tailmere.%20Check%20it%20out%21%20${home}`,
+        `https://twitter.com/home?status=I%20found%20tom%27s%20%3Cbar%3E%20%26%20%22grill%22%20on%20Tailmere.%20Check%20it%20out%21%20${home}`,
       );
       expect(
         await browser.getByText("This page is not shown inside the preview.").isVisible(),
@@ -179,7 +179,7 @@ describe("the device preview on an iPhone", () => {
       const body = composer.frameLocator("iframe[title='Message body']").locator("body");
       await expect
         .poll(() => body.innerText())
-        .toBe(`I found Tom's <bar> & "grill" on Tailmere. Check it out!\n\n${baseUrl()}/`);
+        .toBe(`I found tom's <bar> & "grill" on Tailmere. Check it out!\n\n${baseUrl()}/`);
       await composer.getByRole("button", { name: "Cancel" }).click();
       await composer.waitFor({ state: "detached" });
 
@@ -195,7 +195,7 @@ describe("the device preview on an iPhone", () => {
       await sheet.getByRole("button", { name: "Check in with Foursquare" }).click();
       const foursquare = dialog(app, "Foursquare");
       expect(await foursquare.getByRole("textbox").inputValue()).toBe(
-        `Tom's <bar> & "grill"  || 45.52 || -122.68`,
+        `tom's <bar> & "grill" || 45.52 || -122.68`,
       );
       await foursquare.getByRole("button", { name: "Cancel" }).click();
       await foursquare.waitFor({ state: "detached" });
@@ -221,16 +221,16 @@ describe("the device preview on an iPhone", () => {
 
       await app.page.locator("#TMDetailView .tabLocCall").click();
       const phone = dialog(app, "Phone");
-      expect(await phone.getByText("150-35550100", { exact: true }).isVisible()).toBe(true);
+      expect(await phone.getByText("+1-503-5550100", { exact: true }).isVisible()).toBe(true);
       await phone.getByRole("button", { name: "Call" }).click();
-      expect(await phone.getByText("Calling 150-35550100…").isVisible()).toBe(true);
+      expect(await phone.getByText("Calling +1-503-5550100…").isVisible()).toBe(true);
       await phone.getByRole("button", { name: "End Call" }).click();
       await phone.waitFor({ state: "detached" });
 
       await app.page.locator("#checkinButton").click();
       await dialog(app, "Browser").waitFor();
       expect(await shownAddress(app)).toBe(
-        "https://m.foursquare.com/search?q=Star%20Inn%20&immediate=1",
+        "https://m.foursquare.com/search?q=star%20inn&immediate=1",
       );
       await app.page.keyboard.press("Escape");
       await dialog(app, "Browser").waitFor({ state: "detached" });
@@ -336,8 +336,8 @@ describe("the device preview on Android", () => {
       await chooser.waitFor();
       expect(await chooser.locator("dd").allTextContents()).toEqual([
         "text/plain",
-        "Test",
-        `Currently checking out a Tailmere location on Tailmere: ${baseUrl()}/`,
+        "Check out this great Tailmere Dog Parks & Beaches",
+        `Currently checking out bark inn on Tailmere: ${baseUrl()}/`,
       ]);
       expect(await buttonNames(chooser)).toEqual(["Messages", "Gmail", "Cancel"]);
       await chooser.getByRole("button", { name: "Messages" }).click();

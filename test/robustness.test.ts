@@ -882,7 +882,10 @@ describe("huge answers", () => {
       const from = app.logs.length;
       await app.press("#TMAllCategoriesView .tabTravel");
       await app.expectPage("TMTipsView");
-      await expect.poll(() => app.page.locator("#tipsList > li").count()).toBe(1_000);
+      // How fast the rows come is the benchmark's business; here every one of them must.
+      await expect
+        .poll(() => app.page.locator("#tipsList > li").count(), { timeout: 15_000 })
+        .toBe(1_000);
       const shown = await rows(app, "tipsList");
       expect(shown.map((row) => row.head)).toEqual(items.map((item) => item.title));
       expect(shown.map((row) => row.style)).toEqual(
@@ -902,7 +905,7 @@ describe("huge answers", () => {
 
 describe("answers that never come", () => {
   it("a search left hanging keeps the loading message up and the search page usable", async () => {
-    await withApp({ device: "iphone" }, async (app) => {
+    await withApp({ device: "iphone", clock: true }, async (app) => {
       await app.waitForLog("device ready, init done.");
       const late = deferred();
       await app.route(endpoints.search, async (body) => {
@@ -926,8 +929,10 @@ describe("answers that never come", () => {
       expect(await app.shownPages()).toEqual(["TMSplashView"]);
       // The loading message must not stand in the way of the field or the location button.
       await app.page.locator("#splashGo").click({ timeout: 2000 });
+      // Without a fix, the wait for one ends after ten seconds.
+      await app.page.clock.runFor(10_000);
       expect(await app.closeAlert()).toMatchObject({ title: "Unable To Find Location" });
-      const field = app.page.getByRole("textbox", { name: "City and state, or zip code" });
+      const field = app.page.getByRole("combobox", { name: "City and state, or zip code" });
       await field.click({ timeout: 2000 });
       await submitSearch(app, "Boise, ID");
       await app.expectPage("TMAllCategoriesView");

@@ -104,13 +104,18 @@ describe("saved places on the web host", () => {
 
   it("nearest first once the device has a fix", async () => {
     await withApp({ geolocation: { latitude: 45.6, longitude: -122.5 } }, async (app) => {
+      // A browser watches the position from the first press of the current-location button.
+      await app.page.locator("#splashGo").click();
+      await app.waitForLog("didGetLocation");
+      await app.expectPage("TMAllCategoriesView");
+      await app.page.locator("#TMAllCategoriesView .bar-back").click();
+      await app.expectPage("TMSplashView");
       await searchWith(app, { nearby: threeParks });
       for (const name of ["Riverside Dog Park", "Oak Grove Park", "Bark Beach"]) {
         await openPlaceOfList(app, name);
         await saveShownPlace(app);
         await app.page.locator("#TMDetailView .bar-back").click();
       }
-      await app.waitForLog("didGetLocation");
       await app.page.locator("#TMLocationsView .tabSaved").click();
       await app.expectPage("TMSavedView");
       expect(await savedNames(app)).toEqual(["Bark Beach", "Oak Grove Park", "Riverside Dog Park"]);
@@ -208,7 +213,7 @@ describe("recent searches", () => {
       await app.closeAlert();
       await app.route(endpoints.featured, { json: { success: false } });
       await app.route(endpoints.nearby, { json: { success: true, locations: threeParks } });
-      await app.waitForLog("didGetLocation");
+      // The press starts the watch; the search follows the first fix.
       await app.page.locator("#splashGo").click();
       await app.expectPage("TMAllCategoriesView");
       await app.page.locator("#TMAllCategoriesView .tabSearch").click();

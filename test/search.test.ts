@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   type Answer,
   type App,
-  type Device,
   deferred,
   endpoints,
   place,
@@ -12,7 +11,7 @@ import {
 } from "./kit/app.ts";
 
 const loadingShown = (app: App) =>
-  app.page.getByRole("status", { includeHidden: true }).isVisible();
+  app.page.getByRole("status", { includeHidden: true }).filter({ hasText: "Loading" }).isVisible();
 
 const bodiesTo = (app: App, path: string) =>
   app.requests.filter((request) => request.path === path).map((request) => request.body);
@@ -34,11 +33,6 @@ function categoryRows(app: App): Promise<Array<[string, number]>> {
 const indicator = async (app: App) =>
   (await app.nativeCalls("networkActivity")).map((call) => call.args[0]);
 
-const unableToFind = {
-  title: "Unable To Find Location",
-  message:
-    'Tailmere was unable to get your GPS Location. Please enable "My Location" services on this device.',
-};
 const noResults = {
   title: "No Results Found",
   message:
@@ -110,7 +104,6 @@ describe("searching the local directory", () => {
 
   it("finds places around the device's position, sent as the fix's numbers", async () => {
     await withApp({ geolocation: { latitude: 45.5152, longitude: -122.6784 } }, async (app) => {
-      await app.waitForLog("didGetLocation");
       await app.page.locator("#splashGo").click();
       await app.expectPage("TMAllCategoriesView");
       expect(app.requests.map((request) => [request.path, request.body])).toEqual([
@@ -164,7 +157,7 @@ describe("what a search sends", () => {
       expect(await app.closeAlert()).toEqual(locationNotFound);
       expect(count(app, "failed")).toBe(1);
       expect(app.logs).toContain("enter city & state or zip");
-      const field = app.page.getByRole("textbox", { name: "City and state, or zip code" });
+      const field = app.page.getByRole("combobox", { name: "City and state, or zip code" });
       await field.focus();
       await field.press("Enter");
       expect(await app.closeAlert()).toEqual(locationNotFound);
@@ -239,29 +232,6 @@ describe("a search by text that finds no centre", () => {
       await app.expectPage("TMAllCategoriesView");
     });
   });
-});
-
-describe("a search by position", () => {
-  it.each<[string, Device, { latitude: number; longitude: number } | undefined]>([
-    ["before the first fix", "iphone", undefined],
-    ["with a fix on the equator", "desktop", { latitude: 0, longitude: 10 }],
-  ])(
-    "%s says it cannot find the location and sends nothing",
-    async (_case, device, geolocation) => {
-      await withApp({ device, geolocation }, async (app) => {
-        await app.waitForLog("device ready, init done.");
-        if (geolocation) await app.waitForLog("didGetLocation");
-        await app.page.locator("#splashGo").click();
-        expect(await app.closeAlert()).toEqual(unableToFind);
-        await app.quiet();
-        expect(app.logs).toContain("finding location");
-        expect(app.requests).toEqual([]);
-        expect(await loadingShown(app)).toBe(false);
-        expect(await app.nativeCalls("networkActivity")).toEqual([]);
-        expect(await app.shownPages()).toEqual(["TMSplashView"]);
-      });
-    },
-  );
 });
 
 type Outcome = "places" | "none" | "fails";
@@ -404,7 +374,7 @@ describe("how a search ends, by its two answers", () => {
     });
   });
 
-  it("shows the categories page without rows when no place matches a category", async () => {
+  it("says No Results Found for an answer with no place it can show, and stays", async () => {
     await withApp({}, async (app) => {
       const back = async () => {
         await app.page.locator("#TMAllCategoriesView .bar-back").click();
@@ -413,16 +383,31 @@ describe("how a search ends, by its two answers", () => {
       await searchWith(app, { nearby: [place()] });
       expect(await categoryRows(app)).toEqual([["Dog Parks & Beaches", 1]]);
       await back();
-      await searchWith(app, {
-        featured: [place({ category: "Veterinarians" })],
-        nearby: [place({ category: "Hotel" }), place({ category: "Groomers" })],
-      });
-      expect(await categoryRows(app)).toEqual([]);
-      await back();
+      for (const answer of [
+        {
+          featured: [place({ category: "Veterinarians", featured: 1 })],
+          nearby: [place({ category: "Hotel" }), place({ category: "Groomers" })],
+        },
+        { nearby: [] },
+      ]) {
+        await app.page.unrouteAll();
+        await app.route(endpoints.search, {
+          json: { success: true, latitude: 45.5, longitude: -122.6 },
+        });
+        await app.route(
+          endpoints.featured,
+          answer.featured
+            ? { json: { success: true, locations: answer.featured } }
+            : { json: { success: false } },
+        );
+        await app.route(endpoints.nearby, { json: { success: true, locations: answer.nearby } });
+        await submitSearch(app, "Portland, OR");
+        expect(await app.closeAlert()).toEqual(noResults);
+        expect(await app.shownPages()).toEqual(["TMSplashView"]);
+        expect(await loadingShown(app)).toBe(false);
+      }
       await searchWith(app, { nearby: [place()] });
-      await back();
-      await searchWith(app, { nearby: [] });
-      expect(await categoryRows(app)).toEqual([]);
+      expect(await categoryRows(app)).toEqual([["Dog Parks & Beaches", 1]]);
     });
   });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { type App, place, searchWith, withApp } from "./kit/app.ts";
 
 const searchField = (app: App) =>
-  app.page.getByRole("textbox", { name: "City and state, or zip code" });
+  app.page.getByRole("combobox", { name: "City and state, or zip code" });
 
 describe("the document", () => {
   it("is one page set titled Tailmere, search page first", async () => {
@@ -20,10 +20,18 @@ describe("the document", () => {
         "TMMapView",
       ]);
       expect(await app.shownPages()).toEqual(["TMSplashView"]);
-      expect(await app.page.getByRole("status", { includeHidden: true }).textContent()).toBe(
-        "Loading",
-      );
-      expect(await app.page.getByRole("status", { includeHidden: true }).isHidden()).toBe(true);
+      expect(
+        await app.page
+          .getByRole("status", { includeHidden: true })
+          .filter({ hasText: "Loading" })
+          .textContent(),
+      ).toBe("Loading");
+      expect(
+        await app.page
+          .getByRole("status", { includeHidden: true })
+          .filter({ hasText: "Loading" })
+          .isHidden(),
+      ).toBe(true);
     });
   });
 

@@ -57,6 +57,9 @@ const formValues = (app: App) =>
 
 const loadingShown = (app: App) => app.page.locator("#loadingMessage").isVisible();
 
+/** The form as it first stands: each field showing its own hint. */
+const hints = ["Location Name:", "Address:", "City:", "State:", "Zip:", "Phone:"];
+
 describe("the field check", () => {
   it.each<[string, Values, string, string]>([
     ["every field untouched", {}, "Your location must have a name.", "Location Name:"],
@@ -77,6 +80,12 @@ describe("the field check", () => {
       { ...place1, "form-name": "" },
       "Your location must have a name.",
       "",
+    ],
+    [
+      "a phone of spaces only",
+      { ...place1, "form-phone": "   " },
+      "Your location must have a phone number.",
+      "Bark & Brew",
     ],
   ])("%s: the first failing field's alert, nothing sent", async (_case, values, message, name) => {
     const app = await toSubmitPage();
@@ -111,8 +120,8 @@ describe("a submission to the local directory", () => {
       "form-name": `Bark & Brew = Cafe ${token}`,
       "form-addr": "12 River Rd\tUnit 4",
       "form-city": "Portland",
-      // Spaces are a value of the user's own and travel as they are.
-      "form-state": "  ",
+      // Spaces around a value are the user's own and travel as they are.
+      "form-state": " OR ",
       "form-zip": "97201",
       "form-phone": "(503) 555-0142",
     };
@@ -131,7 +140,7 @@ describe("a submission to the local directory", () => {
           "phone%3A%20%28503%29%20555-0142%0A" +
           "address%3A%09%09%0912%20River%20Rd%09Unit%204%0A" +
           "city%3A%09%09%09Portland%0A" +
-          "state%3A%09%09%09%20%20%0A" +
+          "state%3A%09%09%09%20OR%20%0A" +
           "zip%3A%09%09%0997201%0A" +
           "&subject=Tailmere%20iPhone%20App%20Location%20Submission",
       );
@@ -141,7 +150,7 @@ describe("a submission to the local directory", () => {
         "phone: (503) 555-0142\n" +
         "address:\t\t\t12 River Rd\tUnit 4\n" +
         "city:\t\t\tPortland\n" +
-        "state:\t\t\t  \n" +
+        "state:\t\t\t OR \n" +
         "zip:\t\t\t97201\n";
       const stored = () => {
         const db = new Database(dbPath(), { readonly: true, fileMustExist: true });
@@ -156,14 +165,17 @@ describe("a submission to the local directory", () => {
       const row = { subject: "Tailmere iPhone App Location Submission", message };
       expect(stored()).toEqual([row]);
 
-      // The form is left as it was; releasing the tab again sends the same place again.
-      expect(await formValues(app)).toEqual(fieldIds.map((id) => values[id]));
+      // The stored place is gone from the form: a second release cannot send it twice.
+      await app.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      expect(await formValues(app)).toEqual(hints);
       expect(await app.shownPages()).toEqual(["TMSubmitView"]);
       await app.press(submitTab);
-      expect(await app.closeAlert()).toEqual(accepted);
-      const again = app.requests.filter((r) => r.path === endpoints.submit);
-      expect(again.map((r) => r.body)).toEqual([sent[0]?.body, sent[0]?.body]);
-      expect(stored()).toEqual([row, row]);
+      expect(await app.closeAlert()).toEqual({
+        title: "Submission Error",
+        message: "Your location must have a name.",
+      });
+      expect(app.requests.filter((r) => r.path === endpoints.submit)).toHaveLength(1);
+      expect(stored()).toEqual([row]);
       expect(app.pageErrors).toEqual([]);
     } finally {
       await app.close();
@@ -201,15 +213,47 @@ describe("answers", () => {
     ["no connection", { abort: true }, failed],
   ])("%s", async (_case, given, shown) => {
     answer = given;
+    await fillForm(app, place1);
     const from = app.requests.length;
     await app.press(submitTab);
     const alert = await app.closeAlert();
     expect(alert).toEqual(shown);
     expect(app.requests.slice(from).map((r) => r.path)).toEqual([endpoints.submit]);
     expect(await loadingShown(app)).toBe(false);
-    expect(await formValues(app)).toEqual(fieldIds.map((id) => place1[id]));
+    // A stored place leaves an empty form, so a second tap cannot send it again; a failed one
+    // keeps what was typed. (A field with the focus shows its hint only once it is left.)
+    await app.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    expect(await formValues(app)).toEqual(
+      shown === accepted ? hints : fieldIds.map((id) => place1[id]),
+    );
     expect(await app.shownPages()).toEqual(["TMSubmitView"]);
   });
+
+  it.each<[string, Answer, string]>([
+    [
+      "seconds",
+      { json: { success: false }, status: 429, headers: { "retry-after": "45" } },
+      "in 45 seconds",
+    ],
+    [
+      "minutes",
+      { json: { success: false }, status: 429, headers: { "retry-after": "120" } },
+      "in 2 minutes",
+    ],
+    ["no wait given", { json: { success: false }, status: 429 }, "later"],
+  ])(
+    "too many submissions, %s: says when to try again and keeps the form",
+    async (_case, given, wait) => {
+      answer = given;
+      await fillForm(app, place1);
+      await app.press(submitTab);
+      expect(await app.closeAlert()).toEqual({
+        title: "Submission failed.",
+        message: `Too many locations have been submitted from this device. Please try again ${wait}.`,
+      });
+      expect(await formValues(app)).toEqual(fieldIds.map((id) => place1[id]));
+    },
+  );
 });
 
 describe("the busy state", () => {

@@ -80,9 +80,10 @@ describe("a phone's browser without a bridge", () => {
           await app.page.locator("#shareButton").tap();
           await expect.poll(() => shared(app)).toHaveLength(1);
           expect(await shared(app)).toEqual([
+            // The name as the directory sent it, not as the list shows it.
             {
-              title: "Star Inn",
-              text: "I found Star Inn on Tailmere. Check it out!",
+              title: "star inn",
+              text: "I found star inn on Tailmere. Check it out!",
               url: ownPage(),
             },
           ]);
@@ -187,10 +188,10 @@ describe("sharing on a desktop browser", () => {
       await expect.poll(() => shared(app)).toHaveLength(2);
       // A page of its own counts only for a featured place.
       expect(await shared(app)).toEqual([
-        { title: "Star Inn", text: "I found Star Inn on Tailmere. Check it out!", url: ownPage() },
+        { title: "star inn", text: "I found star inn on Tailmere. Check it out!", url: ownPage() },
         {
-          title: "Plain Park",
-          text: "I found Plain Park on Tailmere. Check it out!",
+          title: "plain park",
+          text: "I found plain park on Tailmere. Check it out!",
           url: `${baseUrl()}/`,
         },
       ]);

@@ -3,12 +3,26 @@
 // texts) and answers JSON through the serialiser compiled from its schema.
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest, FastifySchema } from "fastify";
 import { type Access, SUBMISSION_REFUSED } from "../access.ts";
-import { ERROR_SCHEMA, NEARBY_ANSWER, SEARCH_ANSWER, SUBMIT_ANSWER } from "../answers.ts";
+import {
+  ERROR_SCHEMA,
+  NEARBY_ANSWER,
+  SEARCH_ANSWER,
+  SUBMIT_ANSWER,
+  SUGGEST_ANSWER,
+} from "../answers.ts";
 import { geocode } from "../geocode.ts";
 import type { Limits, SubmissionLimit } from "../limits.ts";
-import { FEATURED_PATH, NEARBY_PATH, SEARCH_PATH, SERVICE_PREFIX, SUBMIT_PATH } from "../paths.ts";
+import {
+  FEATURED_PATH,
+  NEARBY_PATH,
+  SEARCH_PATH,
+  SERVICE_PREFIX,
+  SUBMIT_PATH,
+  SUGGEST_PATH,
+} from "../paths.ts";
 import type { LiveReadModel } from "../read-model.ts";
 import type { Storage } from "../storage/types.ts";
+import { suggest } from "../suggest.ts";
 import { DECIMAL } from "../text.ts";
 import { ClientError, JSON_TYPE, notAllowed, preflight } from "./common.ts";
 
@@ -106,6 +120,22 @@ export const serviceRoutes: FastifyPluginAsync<ServiceOptions> = async (app, opt
     await directory.addSubmission(subject, message);
     return { success: true };
   });
+
+  // Suggestions read only the text's start, so a longer text is cut rather than refused.
+  app.get<{ Querystring: { q?: unknown } }>(
+    SUGGEST_PATH,
+    { schema: { response: { 200: SUGGEST_ANSWER } } },
+    async (request, reply) => {
+      const q = request.query.q;
+      const text = typeof q === "string" ? q.slice(0, limits.searchMaxLength) : "";
+      return reply
+        .type(JSON_TYPE)
+        .header("cache-control", "public, max-age=3600")
+        .send({ success: true, suggestions: suggest(text) });
+    },
+  );
+  notAllowed(app, SUGGEST_PATH, ["POST", "PUT", "DELETE", "PATCH"], "GET, HEAD, OPTIONS");
+  app.options(SUGGEST_PATH, preflight("GET, HEAD, OPTIONS"));
 
   app.options(`${SERVICE_PREFIX}*`, preflight("POST, OPTIONS"));
 };

@@ -27,7 +27,7 @@ export function createActions(
   log: Log,
   host: HostActions,
   settings: Settings,
-  browsing: Pick<Browsing, "currentPlace">,
+  browsing: Pick<Browsing, "currentPlace" | "sentPlace">,
   centre: () => Centre | undefined,
 ): Actions {
   const openPage = (address: string) => {
@@ -37,7 +37,8 @@ export function createActions(
   return {
     share() {
       log("share tapped");
-      host.share(browsing.currentPlace);
+      // Shares carry the name the directory sent, not the list's shortened one.
+      host.share(browsing.sentPlace);
     },
     directions() {
       const place = browsing.currentPlace();
@@ -54,7 +55,7 @@ export function createActions(
       host.call(callAddress(place.phone));
     },
     checkIn() {
-      const place = browsing.currentPlace();
+      const place = browsing.sentPlace();
       if (!place) return;
       host.checkIn(checkInAddress(settings.foursquareBaseUrl, place.name));
     },

@@ -25,7 +25,7 @@ function browsing(tablet = () => false) {
     nav,
     {
       categories: { show() {} },
-      locations: { clear() {}, show: (records) => shown.push(records) },
+      locations: { clear() {}, release() {}, show: (records) => shown.push(records) },
       detail: { fill: (record) => filled.push(record) },
     },
     { tablet },
@@ -74,5 +74,25 @@ describe("the shown list's names", () => {
     tablet = false;
     b.flow.openCategory([long]);
     expect(b.shown.map(names)).toEqual([[`X${"y".repeat(45)} `], [`X${"y".repeat(39)}...`]]);
+  });
+});
+
+describe("the place as sent, for what leaves the app", () => {
+  it("is the record the shown copy was made from, whole name and all", () => {
+    const b = browsing();
+    const long = place(`  the very long name of a dog friendly hotel by the river `);
+    b.flow.openCategory([place("oak grove"), long]);
+    expect(b.flow.sentPlace()).toBeUndefined();
+    const shown = b.flow.currentList()?.[1] as Location;
+    b.flow.openPlace(shown, routes.detailFromList);
+    expect(b.flow.currentPlace()?.name).toBe("  The Very Long Name Of A Dog Friendly H...");
+    expect(b.flow.sentPlace()).toBe(long);
+  });
+
+  it("is the place itself where it was opened without a shown list", () => {
+    const b = browsing();
+    const pin = place("pin place");
+    b.flow.openPlace(pin, routes.detailFromList);
+    expect(b.flow.sentPlace()).toBe(pin);
   });
 });

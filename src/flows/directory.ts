@@ -3,7 +3,7 @@
  * that is not an object, or a successful answer that the callers could not read, goes to the
  * error path like an answer that is not JSON: no caller ever meets a missing field.
  */
-import type { Field, Http } from "../ports.ts";
+import type { Field, Http, HttpRefusal } from "../ports.ts";
 import {
   type Answer,
   centreBody,
@@ -14,10 +14,15 @@ import {
   paths,
   percentEscape,
   type SearchAnswer,
+  type Suggestion,
+  suggestionsOf,
 } from "../rules/protocol.ts";
 
-/** `noAnswer`: the request got no answer at all (no network, or the server is unreachable). */
-export type OnFailure = (noAnswer?: boolean) => void;
+/**
+ * A failed request: `noAnswer` when it got no answer at all (no network, or the server is
+ * unreachable); `refusal`, the failing status, where the server answered one.
+ */
+export type OnFailure = (noAnswer?: boolean, refusal?: HttpRefusal) => void;
 
 export interface Directory {
   /** Turns a typed city and state or zip code into a coordinate. */
@@ -43,6 +48,8 @@ export interface Directory {
     onAnswer: (answer: Answer) => void,
     onFailure: OnFailure,
   ): void;
+  /** Towns and zips that begin a partly typed search; any failure gives none. */
+  suggest(text: string, onSuggestions: (suggestions: Suggestion[]) => void): void;
   /** The address of the travel tips feed. */
   feedAddress(): string;
 }
@@ -73,7 +80,7 @@ export function createDirectory(http: Http, baseUrl: string): Directory {
         }
         onAnswer(answer);
       },
-      (reason) => onFailure(reason === noAnswer),
+      (reason, refusal) => onFailure(reason === noAnswer, refusal),
     );
   }
   return {
@@ -89,6 +96,21 @@ export function createDirectory(http: Http, baseUrl: string): Directory {
     submit(message, subject, onAnswer, onFailure) {
       const body = `message=${percentEscape(message)}&subject=${percentEscape(subject)}`;
       post(paths.submit, body, () => true, onAnswer, onFailure);
+    },
+    suggest(text, onSuggestions) {
+      let query: string;
+      try {
+        query = encodeURIComponent(text);
+      } catch {
+        // A lone surrogate has no UTF-8 form: nothing to ask for.
+        onSuggestions([]);
+        return;
+      }
+      http.getJson(
+        `${baseUrl}${paths.suggest}?q=${query}`,
+        (answer) => onSuggestions(suggestionsOf(answer)),
+        () => onSuggestions([]),
+      );
     },
     feedAddress: () => baseUrl + paths.feed,
   };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Location } from "../ports.ts";
 import type { Directory } from "./directory.ts";
-import { place } from "./fakes.ts";
+import { FakeClock, place } from "./fakes.ts";
 import { createSearch } from "./search.ts";
 
 type Outcome = { answer: Record<string, unknown> } | "fails" | "no answer";
@@ -28,6 +28,7 @@ function fakeDirectory() {
     featuredNearby: request("featured"),
     nearby: request("nearby"),
     submit: request("submit"),
+    suggest: () => {},
     feedAddress: () => "",
   };
   /** Answers the oldest open request of that kind. */
@@ -40,8 +41,10 @@ function fakeDirectory() {
   return { directory, pending, answer };
 }
 
-function session() {
+function session({ watchAtStart = true } = {}) {
   const logs: string[] = [];
+  const clock = new FakeClock();
+  let watches = 0;
   const alerts: string[] = [];
   const busy: string[] = [];
   let results = 0;
@@ -51,16 +54,24 @@ function session() {
     {
       log: (line) => logs.push(line),
       alert: { show: (message, title) => alerts.push(title ? `${title}: ${message}` : message) },
-      position: { watch: (onReport) => (watch = onReport) },
+      position: {
+        watch: (onReport) => {
+          watches++;
+          watch = onReport;
+        },
+      },
+      clock,
       trace: { begin: () => ({ measure() {}, end() {} }) },
     },
     fake.directory,
     { start: () => busy.push("on"), end: () => busy.push("off") },
     () => results++,
   );
-  search.watchPosition();
+  if (watchAtStart) search.watchPosition();
   return {
     search,
+    clock,
+    watches: () => watches,
     ...fake,
     logs,
     alerts,
@@ -214,14 +225,74 @@ describe("a search by text, by how each of its three answers ends", () => {
   });
 });
 
+const unableToFind =
+  'Unable To Find Location: Tailmere was unable to get your GPS Location. Please enable "My Location" services on this device.';
+
 describe("a search around the device", () => {
-  it("asks for a location service while there is no fix", () => {
+  it("waits for the first fix, busy, and searches around it when it comes", () => {
     const s = session();
     s.search.byPosition();
-    expect(s.alerts).toEqual([
-      'Unable To Find Location: Tailmere was unable to get your GPS Location. Please enable "My Location" services on this device.',
-    ]);
+    expect(s.busy).toEqual(["on"]);
     expect(s.pending).toEqual([]);
+    s.clock.runUntil(9_999);
+    s.fix(30.25, -97.75);
+    expect(s.pending.map((r) => `${r.kind} ${r.body}`)).toEqual([
+      "featured 30.25 -97.75",
+      "nearby 30.25 -97.75",
+    ]);
+    s.clock.runUntil(20_000);
+    expect(s.alerts).toEqual([]);
+    // A later fix searches nothing by itself.
+    s.answer("featured", places());
+    s.answer("nearby", places(place("Bark Mart")));
+    s.fix(30.3, -97.7);
+    expect(s.pending).toEqual([]);
+    expect(s.results()).toBe(1);
+  });
+
+  it("gives up after ten seconds without a fix, and uses a fix that comes later", () => {
+    const s = session();
+    s.search.byPosition();
+    s.clock.runUntil(9_999);
+    expect(s.alerts).toEqual([]);
+    s.clock.runUntil(10_000);
+    expect(s.alerts).toEqual([unableToFind]);
+    expect(s.busy.at(-1)).toBe("off");
+    s.fix(45.5, -122.6);
+    expect(s.pending).toEqual([]);
+    s.search.byPosition();
+    expect(s.pending.map((r) => r.body)).toEqual(["45.5 -122.6", "45.5 -122.6"]);
+  });
+
+  it("leaves the wait to a text search started meanwhile", () => {
+    const s = session();
+    s.search.byPosition();
+    s.search.byText("Austin, TX");
+    s.clock.runUntil(10_000);
+    s.fix(45.5, -122.6);
+    expect(s.alerts).toEqual([]);
+    expect(s.pending.map((r) => r.kind)).toEqual(["search"]);
+  });
+
+  it.each([
+    ["the equator", 0, -78.5],
+    ["the prime meridian", 51.48, 0],
+    ["both", 0, 0],
+  ])("takes a fix on %s as a fix", (_case, lat, lon) => {
+    const s = session();
+    s.fix(lat, lon);
+    s.search.byPosition();
+    expect(s.alerts).toEqual([]);
+    expect(s.search.centre()).toEqual({ lat, lon });
+  });
+
+  it("starts the watch at the first tap where start-up did not, and only once", () => {
+    const s = session({ watchAtStart: false });
+    expect(s.watches()).toBe(0);
+    s.search.byPosition();
+    s.search.byPosition();
+    s.search.watchPosition();
+    expect(s.watches()).toBe(1);
   });
 
   it("searches around the latest fix", () => {
@@ -236,6 +307,57 @@ describe("a search around the device", () => {
       "30.25 || -97.75",
     ]);
     expect(s.search.centre()).toEqual({ lat: 30.25, lon: -97.75 });
+  });
+});
+
+describe("an answer with nothing to show", () => {
+  it.each([
+    ["two empty lists", places(), places()],
+    ["no featured places and an empty list", unsuccessful, places()],
+    [
+      "only places without a usable category",
+      places(place("Odd Inn", { category: "Spaceports", featured: 1 })),
+      places(place("Blank", { category: "" }), place("Num", { category: 7 })),
+    ],
+  ])("%s says No Results Found and shows no page", (_case, featured, nearby) => {
+    const s = session();
+    s.search.byText("Portland, OR");
+    s.answer("search", found);
+    s.answer("featured", featured);
+    s.answer("nearby", nearby);
+    expect(s.results()).toBe(0);
+    expect(s.alerts).toEqual([noResults]);
+    expect(s.busy.at(-1)).toBe("off");
+  });
+});
+
+describe("where the results are around", () => {
+  it.each([
+    ["the town the directory names", { place: "Portland, OR" }, "portland", "Near Portland, OR"],
+    ["the typed text, without a named town", {}, "  Boise ID ", "Near Boise ID"],
+    ["the typed text, for an empty name", { place: " " }, "97201", "Near 97201"],
+    ["the typed text, for a name that is no text", { place: 7 }, "97201", "Near 97201"],
+  ])("a text search: %s", (_case, extra, text, near) => {
+    const s = session();
+    s.search.byText(text);
+    s.answer("search", { answer: { ...found.answer, ...extra } });
+    s.answer("featured", places());
+    s.answer("nearby", places(place("Bark Mart")));
+    expect(s.search.near()).toBe(near);
+  });
+
+  it("a position search, and the line of the results shown until new ones are", () => {
+    const s = session();
+    s.fix(45.5, -122.6);
+    s.search.byPosition();
+    s.answer("featured", places());
+    s.answer("nearby", places(place("Bark Mart")));
+    expect(s.search.near()).toBe("Near your position");
+    s.search.byText("Austin, TX");
+    s.answer("search", { answer: { ...found.answer, place: "Austin, TX" } });
+    s.answer("featured", places());
+    s.answer("nearby", unsuccessful);
+    expect(s.search.near()).toBe("Near your position");
   });
 });
 

@@ -10,14 +10,26 @@ import { isSuccess, type PlacesAnswer } from "../rules/protocol.ts";
 import type { Busy } from "../ui/busy.ts";
 import type { Directory } from "./directory.ts";
 
+/** The "Near" line of a search around the device. */
+const POSITION_NEAR = "Near your position";
+
 export interface Centre {
   lat: Field;
   lon: Field;
 }
 
+/** How long a tap on the current-location button waits for a first fix. */
+export const FIRST_FIX_WAIT_MS = 10_000;
+
 export interface Search {
-  /** Start-up: the position watch, never stopped; each fix is also handed to `onFix`. */
+  /**
+   * Starts the position watch, never stopped; later calls do nothing. Hosts whose users expect
+   * to be asked for their position only when they want it leave this to the first
+   * `byPosition`. Each fix is also handed to `onFix` (or to the handler given to `onFix()`).
+   */
   watchPosition(onFix?: (fix: Fix) => void): void;
+  /** Hands every fix to `handler` from now on, whoever starts the watch. */
+  onFix(handler: (fix: Fix) => void): void;
   /** The search form's submit action, with the field's text. */
   byText(text: string): void;
   /** The current-location button: a search around the latest fix. */
@@ -28,10 +40,12 @@ export interface Search {
   categories(): Array<{ label: string; places: Location[] }>;
   /** The text of the search whose results are held (null: around the position); undefined: none. */
   resultsOf(): string | null | undefined;
+  /** Where the last shown results are around: "Near Austin, TX", "Near your position". */
+  near(): string;
   /** The latest position fix, if any. */
   fix(): { lat: number; lon: number } | undefined;
   /** Results from elsewhere (kept ones): they replace the last join's and any search under way. */
-  adopt(results: Joined): void;
+  adopt(results: Joined, near?: string): void;
   /** The centre a saved place came with, where no search has set one this run. */
   adoptCentre(centre: Centre): void;
   /**
@@ -62,17 +76,24 @@ export interface SearchListener {
 }
 
 export function createSearch(
-  ports: Pick<Ports, "log" | "alert" | "position" | "trace">,
+  ports: Pick<Ports, "log" | "alert" | "position" | "clock" | "trace">,
   directory: Directory,
   busy: Busy,
   /** The hand-over to the categories page once a join has made the buckets. */
   showResults: () => void,
 ): Search {
-  const { log, alert } = ports;
-  /** The latest position fix; a latitude of 0 means no fix yet. */
-  let curLat = 0;
-  let curLon = 0;
+  const { log, alert, clock } = ports;
+  /** The latest position fix; none before the first (a fix on the equator is still a fix). */
+  let fix: { lat: number; lon: number } | undefined;
+  let watching = false;
+  /** Who else hears of each fix (the web map marks it). */
+  let fixListener: ((fix: Fix) => void) | undefined;
+  /** The number of the position search that waits for a first fix, while one does. */
+  let waitingForFix: number | undefined;
   let centre: Centre | undefined;
+  /** Where the search now running is around, and where the shown results are. */
+  let nearPending = "";
+  let nearShown = "";
   /** The featured answer, or "none" when the search adds no featured places. */
   let featuredData: PlacesAnswer | "none" | undefined;
   let data: PlacesAnswer | undefined;
@@ -96,6 +117,7 @@ export function createSearch(
     log("splashEnd");
     log(text);
     const mine = ++searchNumber;
+    waitingForFix = undefined;
     busy.start();
     directory.search(
       text,
@@ -103,7 +125,10 @@ export function createSearch(
         if (mine !== searchNumber) return;
         if (isSuccess(answer)) {
           tell((heard) => heard.placed(text));
-          nearby(answer.latitude as Field, answer.longitude as Field, text);
+          // The directory names the town it placed the text in; an older one may not.
+          const place = (answer as { place?: unknown }).place;
+          const where = typeof place === "string" && place.trim() !== "" ? place : text;
+          nearby(answer.latitude as Field, answer.longitude as Field, text, `Near ${where.trim()}`);
         } else {
           log("failed");
           busy.end();
@@ -125,20 +150,54 @@ export function createSearch(
 
   function byPosition(): void {
     log("finding location");
-    if (curLat === 0) {
-      alert.show(
-        'Tailmere was unable to get your GPS Location. Please enable "My Location" services on this device.',
-        "Unable To Find Location",
-      );
+    watchPosition();
+    if (fix) {
+      nearby(fix.lat, fix.lon, null, POSITION_NEAR);
       return;
     }
-    nearby(curLat, curLon, null);
+    // No fix yet (the watch has just started, or the first fix is on its way): wait for it.
+    const mine = ++searchNumber;
+    waitingForFix = mine;
+    busy.start();
+    clock.after(FIRST_FIX_WAIT_MS, () => {
+      if (waitingForFix === mine && mine === searchNumber) noFix();
+    });
+  }
+
+  function noFix(): void {
+    waitingForFix = undefined;
+    busy.end();
+    alert.show(
+      'Tailmere was unable to get your GPS Location. Please enable "My Location" services on this device.',
+      "Unable To Find Location",
+    );
+  }
+
+  function watchPosition(onFix?: (fix: Fix) => void): void {
+    if (onFix) fixListener = onFix;
+    if (watching) return;
+    watching = true;
+    ports.position.watch(
+      (latitude, longitude, accuracy) => {
+        log("didGetLocation");
+        fix = { lat: latitude, lon: longitude };
+        fixListener?.({ latitude, longitude, accuracy: accuracy ?? Number.NaN });
+        if (waitingForFix !== undefined && waitingForFix === searchNumber) {
+          waitingForFix = undefined;
+          nearby(latitude, longitude, null, POSITION_NEAR);
+        }
+      },
+      // A failed fix changes nothing: the watch goes on and the last fix stays.
+      () => {},
+    );
   }
 
   /** Featured and ordinary places around a centre, requested together. */
-  function nearby(lat: Field, lon: Field, text: string | null): void {
+  function nearby(lat: Field, lon: Field, text: string | null, near: string): void {
     const mine = ++searchNumber;
+    waitingForFix = undefined;
     searchText = text;
+    nearPending = near;
     busy.start();
     log(`${lat} || ${lon}`);
     centre = { lat, lon };
@@ -189,10 +248,7 @@ export function createSearch(
         } else {
           log("no data found.");
           busy.end();
-          alert.show(
-            "Tailmere could not find any locations based on your search. Please check your typing and try again.",
-            "No Results Found",
-          );
+          noResults();
         }
       },
       (noAnswer) => {
@@ -214,7 +270,15 @@ export function createSearch(
     busy.end();
     const featured = featuredData === "none" ? [] : (featuredData.locations ?? []);
     const ordinary = data.locations ?? [];
-    buckets = bucketPlaces(featured, ordinary);
+    const joinedBuckets = bucketPlaces(featured, ordinary);
+    // An answer whose places all lack a usable category would show an empty page.
+    if (labelledBuckets(joinedBuckets).every(({ places }) => places.length === 0)) {
+      span.end();
+      noResults();
+      return;
+    }
+    buckets = joinedBuckets;
+    nearShown = nearPending;
     resultsText = searchText;
     let taken = false;
     if (centre) {
@@ -228,32 +292,34 @@ export function createSearch(
     span.end();
   }
 
+  function noResults(): void {
+    alert.show(
+      "Tailmere could not find any locations based on your search. Please check your typing and try again.",
+      "No Results Found",
+    );
+  }
+
   return {
-    watchPosition(onFix) {
-      ports.position.watch(
-        (latitude, longitude, accuracy) => {
-          log("didGetLocation");
-          curLat = latitude;
-          curLon = longitude;
-          onFix?.({ latitude, longitude, accuracy: accuracy ?? Number.NaN });
-        },
-        // A failed fix changes nothing; the watch goes on and the last fix stays.
-        () => {},
-      );
+    watchPosition,
+    onFix(handler) {
+      fixListener = handler;
     },
     byText,
     byPosition,
     centre: () => centre,
     categories: () => (buckets ? labelledBuckets(buckets) : []),
     resultsOf: () => resultsText,
-    fix: () => (curLat === 0 ? undefined : { lat: curLat, lon: curLon }),
-    adopt(results) {
+    near: () => nearShown,
+    fix: () => fix,
+    adopt(results, near) {
       // Answers of a search still under way would replace these: they are dropped.
       searchNumber++;
+      waitingForFix = undefined;
       busy.end();
       centre = results.centre;
       buckets = bucketPlaces(results.featured, results.nearby);
       resultsText = results.text;
+      nearShown = near ?? (results.text === null ? POSITION_NEAR : `Near ${results.text.trim()}`);
     },
     adoptCentre(saved) {
       centre ??= saved;

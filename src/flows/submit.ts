@@ -6,23 +6,37 @@ import type { Alert, Log } from "../ports.ts";
 import { isSuccess } from "../rules/protocol.ts";
 import {
   missingFieldMessage,
+  retryAfterSeconds,
   type SubmitValues,
   submissionMessage,
   submissionSubject,
+  tooManySubmissionsText,
 } from "../rules/submit.ts";
 import type { Busy } from "../ui/busy.ts";
 import type { Directory } from "./directory.ts";
 
 const failedText = "Your location could not be processed at this time. Please try again later.";
 
-/** Runs when the "Submit Location" tab is released, with the form's values. */
+/** The form the submission reads and, once the directory has stored it, empties. */
+export interface SubmitForm {
+  read(): SubmitValues;
+  clear(): void;
+}
+
+/**
+ * Runs when the "Submit Location" tab is released. A stored submission empties the form, so a
+ * second tap cannot send the same place again.
+ */
 export function createSubmission(
   log: Log,
   alert: Alert,
   busy: Busy,
   directory: Directory,
-): (values: () => SubmitValues) => void {
-  return (readValues) => {
+  /** The time now in milliseconds, for a Retry-After given as a date. */
+  now: () => number,
+): (form: SubmitForm) => void {
+  return (form) => {
+    const readValues = () => form.read();
     log("submitting new location");
     const values = readValues();
     log(`submitting: ${values["form-name"]}`);
@@ -39,15 +53,21 @@ export function createSubmission(
         log(`submission answer: ${JSON.stringify(answer)}`);
         busy.end();
         if (isSuccess(answer)) {
+          form.clear();
           alert.show("Your submission has been accepted. Thank you!", "Submission accepted!");
         } else {
           alert.show(failedText, "Submission failed.");
         }
       },
-      () => {
+      (_noAnswer, refusal) => {
         log("submission request failed");
         busy.end();
-        alert.show(failedText, "Submission failed.");
+        if (refusal?.status === 429) {
+          const seconds = retryAfterSeconds(refusal.retryAfter, now());
+          alert.show(tooManySubmissionsText(seconds), "Submission failed.");
+        } else {
+          alert.show(failedText, "Submission failed.");
+        }
       },
     );
   };

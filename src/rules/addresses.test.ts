@@ -4,8 +4,14 @@ import { callAddress, checkInAddress, directionsAddress, isWebAddress } from "./
 describe("the call address", () => {
   it.each([
     ["ten digits with brackets, spaces and a hyphen", "(503) 555-0142", "tel:503-5550142"],
-    ["eleven digits: the hyphen still follows the third", "1 (503) 555-0142", "tel:150-35550142"],
-    ["dots and a plus sign", "+1.503.555.0142", "tel:150-35550142"],
+    ["a leading 1 before ten digits is the country code", "1 (503) 555-0142", "tel:+1-503-5550142"],
+    ["+1 and spaces", "+1 503-555-0102", "tel:+1-503-5550102"],
+    ["dots and a plus sign", "+1.503.555.0142", "tel:+1-503-5550142"],
+    ["+1 before an extension", "+1 360-555-0197 ext. 24", "tel:+1-360-5550197"],
+    ["eleven digits not led by 1", "2 (503) 555-0142", "tel:250-35550142"],
+    ["a 1 that is not first", "(503) 555-01421", "tel:503-55501421"],
+    ["another country code as today", "+44 20 7946 0958", "tel:442-079460958"],
+    ["1 before nine digits", "1 503 555 014", "tel:150-3555014"],
     ["three digits", "911", "tel:911-"],
     ["two digits", "1-2", "tel:12-"],
     ["no digits", "call us", "tel:-"],
@@ -50,8 +56,8 @@ describe("the directions address", () => {
 
 describe("the check-in address", () => {
   it.each([
-    ["keeps the stored trailing space, encoded", "Bark Inn ", "Bark%20Inn%20"],
-    ["escapes signs and letters beyond ASCII", "Café & Co. ", "Caf%E9%20%26%20Co.%20"],
+    ["drops the spaces at the ends", "  Bark Inn ", "Bark%20Inn"],
+    ["escapes signs and letters beyond ASCII", "Café & Co. ", "Caf%E9%20%26%20Co."],
     ["keeps a cut name's dots", "Long Name...", "Long%20Name..."],
     ["escapes characters beyond Latin-1 in the u form", "Dog ☃", "Dog%20%u2603"],
   ])("%s", (_case, name, query) => {

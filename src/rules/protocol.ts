@@ -26,6 +26,7 @@ export const paths = {
   featuredNearby: "/mobileapi/getNearbyFeaturedLocations.php",
   nearby: "/mobileapi/getNearbyLocations.php",
   submit: "/mobileapi/submitLocation.php",
+  suggest: "/mobileapi/suggest.php",
   feed: "/category/travel-tips/feed",
 } as const;
 
@@ -158,4 +159,26 @@ function usablePlace(record: unknown): Location | null {
   for (const field of requiredFields) if (!isField(place[field])) return null;
   for (const field of optionalTexts) if (!isField(place[field])) place[field] = "";
   return place as unknown as Location;
+}
+
+/** A town or zip the search field offers: `label` is shown, `query` is searched. */
+export interface Suggestion {
+  label: string;
+  query: string;
+}
+
+/** The suggestions of an answer: those with a text label and query, at most eight; else none. */
+export function suggestionsOf(answer: unknown): Suggestion[] {
+  if (typeof answer !== "object" || answer === null) return [];
+  const list = (answer as { suggestions?: unknown }).suggestions;
+  if (!isSuccess(answer as Answer) || !Array.isArray(list)) return [];
+  const out: Suggestion[] = [];
+  for (const entry of list) {
+    if (out.length === 8) break;
+    const { label, query } = (entry ?? {}) as Record<string, unknown>;
+    if (typeof label === "string" && typeof query === "string" && label.trim() && query.trim()) {
+      out.push({ label, query });
+    }
+  }
+  return out;
 }

@@ -5,9 +5,9 @@ import {
   foursquareText,
   sendExtras,
   shareAddress,
+  sharedName,
   shareEmail,
   twitterAddress,
-  twitterName,
   webShare,
 } from "./share.ts";
 
@@ -46,23 +46,18 @@ describe("the share address", () => {
   });
 });
 
-describe("the name for Twitter", () => {
+describe("the name a share carries", () => {
   it.each([
     ["one trailing space goes", "Bark Inn ", "Bark Inn"],
-    ["of two trailing spaces one stays", "Bark Inn  ", "Bark Inn "],
-    ["a leading and a trailing space both go", " Bark Inn ", "Bark Inn"],
-    [
-      "a cut name keeps its dots",
-      "The Very Long Name Of A Dog Friendly Hot...",
-      "The Very Long Name Of A Dog Friendly Hot...",
-    ],
-    ["a single space becomes empty", " ", ""],
-    ["two spaces become empty", "  ", ""],
-    ["only the space character counts", "\tBark Inn\u00a0", "\tBark Inn\u00a0"],
-    ["a name without spaces stays", "Bark", "Bark"],
+    ["every space at the ends goes", "  Bark Inn  ", "Bark Inn"],
+    ["tabs and no-break spaces at the ends go too", "\tBark Inn\u00a0", "Bark Inn"],
+    ["spaces inside stay", "Bark  Inn", "Bark  Inn"],
+    ["a long name stays whole", "A".repeat(60), "A".repeat(60)],
+    ["only spaces become empty", "  ", ""],
+    ["a number name as text", 42, "42"],
     ["the empty name stays", "", ""],
   ])("%s", (_case, name, expected) => {
-    expect(twitterName(name)).toBe(expected);
+    expect(sharedName({ name })).toBe(expected);
   });
 });
 
@@ -87,12 +82,12 @@ describe("the Foursquare text", () => {
     [
       "numbers in their shortest form",
       record({ lat: 45.5, lon: -122.68 }),
-      "Riverside Dog Park  || 45.5 || -122.68",
+      "Riverside Dog Park || 45.5 || -122.68",
     ],
     [
       "texts unchanged",
       record({ lat: "45.5000", lon: "-122.680" }),
-      "Riverside Dog Park  || 45.5000 || -122.680",
+      "Riverside Dog Park || 45.5000 || -122.680",
     ],
     [
       "a whole number without a point",
@@ -102,18 +97,18 @@ describe("the Foursquare text", () => {
     [
       "markup signs as they are",
       record({ name: 'A <b> & "B" ', lat: 1, lon: 2 }),
-      'A <b> & "B"  || 1 || 2',
+      'A <b> & "B" || 1 || 2',
     ],
-  ])("keeps the stored name and gives the coordinate as %s", (_case, place, expected) => {
+  ])("trims the name and gives the coordinate as %s", (_case, place, expected) => {
     expect(foursquareText(place)).toBe(expected);
   });
 });
 
 describe("the e-mail", () => {
-  it("names the category in the subject and the untrimmed name and address in an HTML body", () => {
+  it("names the category in the subject and the trimmed name and address in an HTML body", () => {
     expect(shareEmail(record(), home)).toEqual({
       subject: "Check out this great Tailmere Dog Parks & Beaches",
-      body: `I found Riverside Dog Park  on Tailmere. Check it out! <br /><br />${home}`,
+      body: `I found Riverside Dog Park on Tailmere. Check it out! <br /><br />${home}`,
       isHtml: true,
     });
   });
@@ -128,7 +123,7 @@ describe("the e-mail", () => {
       home,
     );
     expect(mail.body).toBe(
-      "I found Tom's &lt;Bar&gt; &amp; &quot;Grill&quot;  on Tailmere. Check it out! <br /><br />http://directory.test/p?a=1&amp;b=&lt;2&gt;",
+      "I found Tom's &lt;Bar&gt; &amp; &quot;Grill&quot; on Tailmere. Check it out! <br /><br />http://directory.test/p?a=1&amp;b=&lt;2&gt;",
     );
   });
 
@@ -146,13 +141,16 @@ describe("the Android send extras", () => {
   it.each([
     ["an ordinary place", record(), home],
     ["a featured place with its page", record({ featured: "1", featuredurl: ownPage }), ownPage],
-  ])("carry the subject Test and the share address of %s", (_case, place, address) => {
-    expect(sendExtras(place, home)).toEqual({
-      type: "text/plain",
-      subject: "Test",
-      text: `Currently checking out a Tailmere location on Tailmere: ${address}`,
-    });
-  });
+  ])(
+    "carry the category's subject, the name and the share address of %s",
+    (_case, place, address) => {
+      expect(sendExtras(place, home)).toEqual({
+        type: "text/plain",
+        subject: "Check out this great Tailmere Dog Parks & Beaches",
+        text: `Currently checking out Riverside Dog Park on Tailmere: ${address}`,
+      });
+    },
+  );
 });
 
 describe("a browser's share sheet", () => {
@@ -163,15 +161,15 @@ describe("a browser's share sheet", () => {
       { title: "Bark & Brew", text: "I found Bark & Brew on Tailmere. Check it out!", url: home },
     ],
     [
-      "a featured place, with its own page and a cut name",
+      "a featured place, with its own page and its whole long name",
       record({
-        name: "The Very Long Name Of A Dog Friendly Hot...",
+        name: " The Very Long Name Of A Dog Friendly Hotel By The River ",
         featured: 1,
         featuredurl: ownPage,
       }),
       {
-        title: "The Very Long Name Of A Dog Friendly Hot...",
-        text: "I found The Very Long Name Of A Dog Friendly Hot... on Tailmere. Check it out!",
+        title: "The Very Long Name Of A Dog Friendly Hotel By The River",
+        text: "I found The Very Long Name Of A Dog Friendly Hotel By The River on Tailmere. Check it out!",
         url: ownPage,
       },
     ],

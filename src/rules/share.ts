@@ -30,16 +30,18 @@ export function shareAddress(
   return defaultShareUrl;
 }
 
-/** The name as Twitter gets it: at most one space off each end, and only the space character. */
-export function twitterName(name: string): string {
-  let trimmed = name.startsWith(" ") ? name.slice(1) : name;
-  if (trimmed.endsWith(" ")) trimmed = trimmed.slice(0, -1);
-  return trimmed;
+/**
+ * The name every share carries: the one the directory sent, without the white space at its ends.
+ * Never the list's title-cased or cut form, which is only for the screen: a friend handed
+ * "The Very Long Name Of A Dog Friendly Hot..." could not find the place.
+ */
+export function sharedName(place: Pick<Location, "name">): string {
+  return String(place.name).trim();
 }
 
-/** The share sentence, over the trimmed name; channels that carry an address add it after. */
+/** The share sentence, over the shared name; channels that carry an address add it after. */
 export function shareSentence(place: Pick<Location, "name">): string {
-  return `I found ${twitterName(String(place.name))} on Tailmere. Check it out!`;
+  return `I found ${sharedName(place)} on Tailmere. Check it out!`;
 }
 
 /** The share text: the sentence, then the share address. */
@@ -56,7 +58,7 @@ export function webShare(
   defaultShareUrl: string,
 ): { title: string; text: string; url: string } {
   return {
-    title: twitterName(String(place.name)),
+    title: sharedName(place),
     text: shareSentence(place),
     url: shareAddress(place, defaultShareUrl),
   };
@@ -67,32 +69,37 @@ export function twitterAddress(place: Location, settings: ShareSettings): string
   return `${settings.twitterBaseUrl}/home?status=${percentEscape(shareText(place, settings.defaultShareUrl))}`;
 }
 
-/** The Foursquare check-in text: the stored name and the coordinate, as the service sent them. */
+/** The Foursquare check-in text: the shared name and the coordinate, as the service sent it. */
 export function foursquareText(place: Pick<Location, "name" | "lat" | "lon">): string {
-  return `${textOf(place.name)} || ${textOf(place.lat)} || ${textOf(place.lon)}`;
+  return `${sharedName(place)} || ${textOf(place.lat)} || ${textOf(place.lon)}`;
 }
 
-/** The e-mail: an HTML body in which the name and the address read as they stand in the record. */
+/** The e-mail's subject: the place's category. */
+function emailSubject(place: Pick<Location, "category">): string {
+  return `Check out this great Tailmere ${textOf(place.category)}`;
+}
+
+/** The e-mail: an HTML body in which the name and the address read as plain text. */
 export function shareEmail(
   place: Location,
   defaultShareUrl: string,
 ): { subject: string; body: string; isHtml: boolean } {
   return {
-    subject: `Check out this great Tailmere ${textOf(place.category)}`,
-    body: `I found ${escapeMarkup(textOf(place.name))} on Tailmere. Check it out! <br /><br />${escapeMarkup(shareAddress(place, defaultShareUrl))}`,
+    subject: emailSubject(place),
+    body: `I found ${escapeMarkup(sharedName(place))} on Tailmere. Check it out! <br /><br />${escapeMarkup(shareAddress(place, defaultShareUrl))}`,
     isHtml: true,
   };
 }
 
-/** What the Android send intent carries. */
+/** What the Android send intent carries: the e-mail's subject, and the place named in the text. */
 export function sendExtras(
   place: Location,
   defaultShareUrl: string,
 ): { type: string; subject: string; text: string } {
   return {
     type: "text/plain",
-    subject: "Test",
-    text: `Currently checking out a Tailmere location on Tailmere: ${shareAddress(place, defaultShareUrl)}`,
+    subject: emailSubject(place),
+    text: `Currently checking out ${sharedName(place)} on Tailmere: ${shareAddress(place, defaultShareUrl)}`,
   };
 }
 

@@ -49,13 +49,40 @@ export const submitFields = [
 export type SubmitFieldId = (typeof submitFields)[number]["id"];
 export type SubmitValues = Record<SubmitFieldId, string>;
 
-/** The message of the first field that is empty or shows its own watermark, else null. */
+/** The message of the first field that is empty, blank or shows its own watermark, else null. */
 export function missingFieldMessage(values: SubmitValues): string | null {
   for (const field of submitFields) {
     const value = values[field.id];
-    if (value === "" || value === field.watermark) return field.missing;
+    if (value.trim() === "" || value === field.watermark) return field.missing;
   }
   return null;
+}
+
+/**
+ * The seconds a Retry-After value asks to wait: a number of seconds, or an HTTP date (from
+ * `now`, in milliseconds); undefined when it says neither.
+ */
+export function retryAfterSeconds(value: string | undefined, now: number): number | undefined {
+  if (value === undefined) return undefined;
+  const text = value.trim();
+  if (/^\d{1,9}$/.test(text)) return Number(text);
+  const at = /^[A-Za-z]{3}, /.test(text) ? Date.parse(text) : Number.NaN;
+  return Number.isFinite(at) ? Math.max(0, Math.ceil((at - now) / 1000)) : undefined;
+}
+
+/** The alert for a directory that takes no more submissions for now. */
+export function tooManySubmissionsText(seconds: number | undefined): string {
+  const wait =
+    seconds === undefined || seconds <= 0
+      ? "later"
+      : seconds < 60
+        ? `in ${plural(seconds, "second")}`
+        : `in ${plural(Math.ceil(seconds / 60), "minute")}`;
+  return `Too many locations have been submitted from this device. Please try again ${wait}.`;
+}
+
+function plural(count: number, unit: string): string {
+  return `${count} ${unit}${count === 1 ? "" : "s"}`;
 }
 
 /** Six lines, each ended by a line feed; values exactly as typed. */

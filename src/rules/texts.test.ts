@@ -14,6 +14,11 @@ describe("a place name in the list", () => {
     ["", " "],
     ["tab\tseparated", "Tab\tseparated "],
     ["ÉCOLE élan", "École Élan "],
+    // Lower-cased whole: a final sigma stays final, a letter that grows stays grown.
+    ["ΟΔΟΣ ΣΑΣ", "Οδος Σας "],
+    ["İZMIR", "I\u0307zmir "],
+    ["straße", "Straße "],
+    ["𝒜bc", "𝒜bc "],
   ])("%j becomes %j", (name, expected) => {
     expect(normaliseName(name, true)).toBe(expected);
   });
@@ -25,6 +30,13 @@ describe("a place name in the list", () => {
     ["40 characters keep the first 40, not the space", letters(40), true, `A${letters(39)}...`],
     ["a long name is cut", letters(60), true, `A${letters(39)}...`],
     ["nothing is cut on an iPad", letters(60), false, `A${letters(59)} `],
+    [
+      "a cut falls inside a later word",
+      `${letters(30)} ${letters(30)} b`,
+      true,
+      `A${letters(29)} A${letters(8)}...`,
+    ],
+    ["a cut after many short words", "a ".repeat(30), true, `${"A ".repeat(20)}...`],
   ])("%s", (_case, name, cut, expected) => {
     expect(normaliseName(name, cut)).toBe(expected);
   });

@@ -20,11 +20,21 @@ const headingLimit = 36;
  * With `cut`, a result longer than 40 characters keeps its first 40 followed by "...".
  */
 export function normaliseName(name: string, cut: boolean): string {
+  // Made for every place of a list in the tap that opens it: one pass over the lower-cased name
+  // (lower-casing it whole, as a word's end can change a letter), no array of pieces, and a cut
+  // name ends as soon as it is known to be longer than the limit.
+  const lower = name.toLowerCase();
+  const limit = cut ? rowNameLimit : Number.POSITIVE_INFINITY;
   let out = "";
-  for (const piece of name.toLowerCase().split(" ")) {
-    out += `${piece.charAt(0).toUpperCase()}${piece.slice(1)} `;
+  let from = 0;
+  for (;;) {
+    const space = lower.indexOf(" ", from);
+    const end = space === -1 ? lower.length : space;
+    if (end > from) out += lower.charAt(from).toUpperCase() + lower.slice(from + 1, end);
+    out += " ";
+    if (space === -1 || out.length > limit) return truncate(out, limit);
+    from = space + 1;
   }
-  return cut ? truncate(out, rowNameLimit) : out;
 }
 
 /**

@@ -38,6 +38,8 @@ export interface LocationsScreen {
    * rows about to be replaced are not styled and laid out for nothing when the page shows.
    */
   clear(): void;
+  /** Empties the list frame by frame once its page has been left for the categories. */
+  release(): void;
 }
 
 export function createLocationsScreen(
@@ -85,6 +87,7 @@ export function createLocationsScreen(
       );
     },
     clear: () => sliced.clear(),
+    release: () => sliced.release(),
   };
 }
 

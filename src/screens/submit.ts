@@ -9,3 +9,13 @@ export function readSubmitValues(): SubmitValues {
   }
   return values;
 }
+
+/** Puts every field back to its hint, as the form first stood. */
+export function clearSubmitForm(): void {
+  for (const field of submitFields) {
+    const input = document.getElementById(field.id) as HTMLInputElement | null;
+    if (!input) continue;
+    input.value = field.watermark;
+    input.classList.add("watermarked");
+  }
+}

@@ -18,12 +18,12 @@ export function createTipsScreen(
     /** Rebuilds the list from a loaded feed. */
     show(items) {
       sliced.clear();
-      // Every row's line is logged now, in the feed's order, however far the rows have got.
-      for (const { link } of items) log(`link=${link}`);
       sliced.fill(
         items.length,
         (index) => {
           const { title, link, description } = items[index] as FeedItem;
+          // Logged with its row, so the lines of a long feed come in the slices, in feed order.
+          log(`link=${link}`);
           const item = makeRow(
             index % 2 === 0 ? "tipslistitem-a" : "tipslistitem-b",
             { head: "tips-head", desc: "tips-desc", arrow: "tipsarrow" },

@@ -149,3 +149,59 @@ describe("filling a list in slices", () => {
     expect(made).toEqual(Array.from({ length: 1_000 }, (_, i) => i));
   });
 });
+
+describe("releasing a list after its page is left", () => {
+  /** A list of `count` rows filled to the end. */
+  function filled(count: number, step: number) {
+    const frames = fakeTiming(count, step);
+    const sliced = createSlicedList(list, frames.timing);
+    sliced.fill(count, (i) => item(`r${i}`));
+    return { frames, sliced };
+  }
+
+  it("takes nothing out in the call, then the last rows first, over several frames", () => {
+    const { frames, sliced } = filled(3_000, 1);
+    sliced.release();
+    expect(list.children.length).toBe(3_000);
+    frames.frame();
+    const left = list.children.length;
+    expect(left).toBeGreaterThan(0);
+    expect(left).toBeLessThan(3_000);
+    expect(texts(list)).toEqual(numbered("r", left));
+    expect(frames.drain()).toBeGreaterThan(1);
+    expect(list.childNodes.length).toBe(0);
+  });
+
+  it("leaves a new fill or a clear alone once they have come", () => {
+    const { frames, sliced } = filled(3_000, 1);
+    sliced.release();
+    frames.frame();
+    sliced.fill(5, (i) => item(`n${i}`));
+    frames.drain();
+    expect(texts(list)).toEqual(numbered("n", 5));
+
+    sliced.release();
+    sliced.clear();
+    list.append(item("after"));
+    frames.drain();
+    expect(texts(list)).toEqual(["after"]);
+  });
+
+  it("still moves on when the clock stands still, a bounded slice at a time", () => {
+    const { frames, sliced } = filled(3_000, 0);
+    sliced.release();
+    frames.frame();
+    expect(list.children.length).toBeGreaterThan(0);
+    frames.drain();
+    expect(list.childNodes.length).toBe(0);
+  });
+
+  it("stops an unfinished fill: no slice puts rows back", () => {
+    const frames = fakeTiming(2, 1);
+    const sliced = createSlicedList(list, frames.timing);
+    sliced.fill(3_000, (i) => item(`r${i}`));
+    sliced.release();
+    frames.drain();
+    expect(list.childNodes.length).toBe(0);
+  });
+});

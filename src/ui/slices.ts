@@ -15,6 +15,12 @@ export interface SlicedList {
   fill(count: number, make: (index: number) => Node, done?: () => void): void;
   /** Empties the list and drops the slices still to come. */
   clear(): void;
+  /**
+   * Empties the list after its page has been left, frame by frame, a slice at a time: taking
+   * thousands of rows out of the document costs as much as a slice of building them, and no
+   * one waits for it there. A fill or a clear before it is done takes out the rest at once.
+   */
+  release(): void;
 }
 
 export interface SliceTiming extends Frames {
@@ -72,6 +78,21 @@ export function createSlicedList(list: HTMLElement, timing: SliceTiming): Sliced
     clear() {
       generation++;
       list.replaceChildren();
+    },
+    release() {
+      const run = ++generation;
+      const slice = () => {
+        if (run !== generation) return;
+        const start = timing.now();
+        // The last rows go first, so that the list's start stays in place.
+        let taken = 0;
+        while (list.lastChild && taken < maxSliceRows) {
+          list.lastChild.remove();
+          if (++taken % rowsPerCheck === 0 && timing.now() - start >= sliceMilliseconds) break;
+        }
+        if (list.lastChild) timing.afterFrame(slice);
+      };
+      timing.afterFrame(slice);
     },
   };
 }

@@ -111,7 +111,7 @@ export interface DirectoryRequest {
 }
 
 export type Answer =
-  | { json: unknown; status?: number }
+  | { json: unknown; status?: number; headers?: Record<string, string> }
   | { body: string; status?: number; contentType?: string }
   | { abort: true };
 
@@ -120,12 +120,15 @@ export const endpoints = {
   featured: "/mobileapi/getNearbyFeaturedLocations.php",
   nearby: "/mobileapi/getNearbyLocations.php",
   submit: "/mobileapi/submitLocation.php",
+  suggest: "/mobileapi/suggest.php",
   feed: "/category/travel-tips/feed",
 } as const;
 
 export class App {
   readonly logs: string[] = [];
   readonly requests: DirectoryRequest[] = [];
+  /** The texts the search field asked suggestions for, in order. */
+  readonly suggestions: string[] = [];
   readonly pageErrors: string[] = [];
 
   constructor(
@@ -140,6 +143,11 @@ export class App {
       const url = new URL(request.url());
       if (url.origin !== baseUrl()) return;
       if (!url.pathname.startsWith("/mobileapi/") && url.pathname !== endpoints.feed) return;
+      // The field's suggestions come and go as the user types: kept apart from the searches.
+      if (url.pathname === endpoints.suggest) {
+        this.suggestions.push(url.searchParams.get("q") ?? "");
+        return;
+      }
       this.requests.push({
         path: url.pathname,
         method: request.method(),
@@ -154,7 +162,12 @@ export class App {
     path: string,
     answer: Answer | ((body: string | null) => Answer | Promise<Answer>),
   ): Promise<void> {
-    await this.page.route(`${baseUrl()}${path}`, async (route) => {
+    // The field's suggestions carry their text in the query: matched by path, whatever it is.
+    const pattern =
+      path === endpoints.suggest
+        ? (url: URL) => url.origin === baseUrl() && url.pathname === path
+        : `${baseUrl()}${path}`;
+    await this.page.route(pattern, async (route) => {
       const chosen =
         typeof answer === "function" ? await answer(route.request().postData()) : answer;
       if ("abort" in chosen) return route.abort("connectionrefused");
@@ -163,6 +176,7 @@ export class App {
           status: chosen.status ?? 200,
           contentType: "application/json",
           body: JSON.stringify(chosen.json),
+          headers: { "access-control-expose-headers": "Retry-After", ...chosen.headers },
         });
       }
       return route.fulfill({
@@ -495,7 +509,7 @@ export async function searchWith(
 
 /** Types a search text into the search field and presses Go. */
 export async function submitSearch(app: App, text: string): Promise<void> {
-  const field = app.page.getByRole("textbox", { name: "City and state, or zip code" });
+  const field = app.page.getByRole("combobox", { name: "City and state, or zip code" });
   await field.fill(text);
   await field.press("Enter");
 }

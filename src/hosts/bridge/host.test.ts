@@ -89,12 +89,12 @@ describe("iOS through the bridge", () => {
         "browser1 https://twitter.test/home?status=I%20found%20Bark%20Inn%20on%20Tailmere.%20Check%20it%20out%21%20http%3A//directory.test/p/7",
       ],
     ],
-    [2, ["foursquare Bark Inn  || 45.5 || -122.6"]],
+    [2, ["foursquare Bark Inn || 45.5 || -122.6"]],
     [
       3,
       [
         "log show email",
-        `email {"subject":"Check out this great Tailmere Stores","body":"I found Bark Inn  on Tailmere. Check it out! <br /><br />http://directory.test/p/7","isHtml":true}`,
+        `email {"subject":"Check out this great Tailmere Stores","body":"I found Bark Inn on Tailmere. Check it out! <br /><br />http://directory.test/p/7","isHtml":true}`,
       ],
     ],
     [4, []],
@@ -165,7 +165,7 @@ describe("Android through the bridge", () => {
     [
       "a share",
       (h: HostActions) => h.share(() => shown),
-      `send {"type":"text/plain","subject":"Test","text":"Currently checking out a Tailmere location on Tailmere: http://directory.test/p/7"}`,
+      `send {"type":"text/plain","subject":"Check out this great Tailmere Stores","text":"Currently checking out Bark Inn on Tailmere: http://directory.test/p/7"}`,
     ],
   ])("hands %s to an intent, and alerts without a title when it fails", (_case, act, intent) => {
     const android = host("android");

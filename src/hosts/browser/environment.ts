@@ -40,6 +40,9 @@ export const browserTrace: Trace = {
   },
 };
 
+/** The wall-clock time in milliseconds, for dates the directory sends (a Retry-After). */
+export const browserNow = (): number => Date.now();
+
 export const browserClock: Clock = {
   after(milliseconds, action) {
     setTimeout(action, milliseconds);

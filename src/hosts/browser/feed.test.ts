@@ -8,7 +8,9 @@ import {
   type FeedItem,
   htmlText,
   parseFeed,
+  parseFeedPaced,
   readFeed,
+  rssRuns,
 } from "./feed.ts";
 
 const fixture = (name: string) => readFileSync(join(import.meta.dirname, "fixtures", name), "utf8");
@@ -245,5 +247,86 @@ describe("readFeed", () => {
     );
     expect(String(await thrown)).toContain("caller fault");
     expect(onFailure).not.toHaveBeenCalled();
+  });
+});
+
+describe("a long feed, read in parts", () => {
+  /** An RSS 2.0 feed of `count` items, each made by `item(i)`, long enough to be cut. */
+  const feed = (count: number, item: (i: number) => string, channelExtra = "") =>
+    `<?xml version="1.0" encoding="UTF-8"?>\n<rss version="2.0" xmlns:dc="http://purl.org/dc/elements/1.1/"><channel><title>Tips</title>${channelExtra}\n${Array.from({ length: count }, (_, i) => item(i)).join("\n")}\n</channel></rss>`;
+  const plain = (i: number) =>
+    `<item><title>Tip ${i}</title><link>https://example.test/${i}/</link><description><![CDATA[<p>Part ${i} of the long read about ${"dogs ".repeat(20)}</p>]]></description><dc:creator>A</dc:creator></item>`;
+  /** Cut small feeds the way long ones are, to keep the test quick. */
+  const cut = { from: 1000, items: 7 };
+  /** A pace whose clock moves 1 ms per reading, counting its yields. */
+  const countingPace = () => {
+    let clock = 0;
+    const pace = {
+      budget: 4,
+      yields: 0,
+      now: () => clock++,
+      yield: async () => void pace.yields++,
+    };
+    return pace;
+  };
+
+  it.each<[string, string]>([
+    ["plain items", feed(60, plain)],
+    [
+      "markup signs inside CDATA sections, comments and instructions",
+      feed(
+        60,
+        (i) =>
+          `<!-- </item> <item> --><?note <item>?>${plain(i).replace("<title>", "<title><![CDATA[</item><item>]]>")}`,
+      ),
+    ],
+    [
+      "tags that begin with the same letters, and items with attributes",
+      feed(
+        60,
+        (i) => `<items>${i}</items><item id="${i}" >${plain(i).slice(6)}`,
+        "<itemCount>60</itemCount>",
+      ),
+    ],
+    [
+      "items nested elsewhere than the channel, which are not the channel's",
+      feed(60, (i) => (i % 3 === 0 ? `<group>${plain(i)}</group>` : plain(i))),
+    ],
+  ])("gives what one whole parse gives: %s", async (_case, text) => {
+    const whole = parseFeed(text);
+    expect(whole?.length).toBeGreaterThan(30);
+    expect(await parseFeedPaced(text, undefined, countingPace(), cut)).toEqual(whole);
+  });
+
+  it.each<[string, string]>([
+    [
+      "an item left open",
+      feed(60, plain).replace("</item>\n<item><title>Tip 30<", "\n<item><title>Tip 30<"),
+    ],
+    [
+      "a stray closing tag between items",
+      feed(60, (i) => (i === 40 ? `</channel>${plain(i)}` : plain(i))),
+    ],
+    ["a broken channel", feed(60, plain).replace("</channel>", "")],
+  ])("refuses what one whole parse refuses: %s", async (_case, text) => {
+    expect(parseFeed(text)).toBeNull();
+    expect(await parseFeedPaced(text, undefined, countingPace(), cut)).toBeNull();
+  });
+
+  it("parses each run in a task of its own", async () => {
+    const pace = { ...countingPace(), budget: Number.POSITIVE_INFINITY, yields: 0 };
+    pace.yield = async () => void pace.yields++;
+    expect(await parseFeedPaced(feed(15, plain), undefined, pace, cut)).toHaveLength(15);
+    expect(pace.yields).toBe(3);
+  });
+
+  it("cuts a feed around its items, and finds nothing to cut in a feed without any", () => {
+    const runs = rssRuns(feed(15, plain), cut.items);
+    expect(runs?.items).toHaveLength(3);
+    expect(runs?.items.map((run) => run.match(/<item>/g)?.length)).toEqual([7, 7, 1]);
+    expect(runs?.head).toMatch(/<title>Tips<\/title>\n$/);
+    expect(runs?.tail).toBe("\n</channel></rss>");
+    expect(rssRuns(feed(0, plain), cut.items)).toBeNull();
+    expect(rssRuns('<feed xmlns="http://www.w3.org/2005/Atom"><entry/></feed>', 7)).toBeNull();
   });
 });

@@ -16,19 +16,36 @@ const RDF_NS = "http://www.w3.org/1999/02/22-rdf-syntax-ns#";
 const ATOM_NS = "http://www.w3.org/2005/Atom";
 const ATOM03_NS = "http://purl.org/atom/ns#";
 
+/** How a long feed's reading gives the page back, so that no task of it runs long. */
+export interface Pace {
+  /** Milliseconds of work between two yields. */
+  budget: number;
+  now(): number;
+  /** Resolves in a later task, after the page has had its turn. */
+  yield(): Promise<void>;
+}
+
+export const browserPace: Pace = {
+  budget: 8,
+  now: () => performance.now(),
+  yield: () => new Promise((resume) => setTimeout(resume, 0)),
+};
+
 /** Fetches the feed at `url`; exactly one of the callbacks runs, once. */
 export function readFeed(
   url: string,
   onItems: (items: FeedItem[]) => void,
   onFailure: () => void,
+  pace: Pace = browserPace,
 ): void {
   fetch(url, { credentials: "omit" })
     .then(async (response): Promise<FeedItem[] | null> => {
       if (!response.ok) return null;
       const bytes = await response.arrayBuffer();
-      return parseFeed(
+      return parseFeedPaced(
         decodeFeed(bytes, response.headers.get("content-type")),
         response.url || url,
+        pace,
       );
     })
     .catch(() => null)
@@ -46,27 +63,164 @@ export function readFeed(
  */
 export function parseFeed(text: string, base?: string): FeedItem[] | null {
   if (declaresEntities(text)) return null;
+  const entries = feedEntries(parseXml(text), base);
+  return entries ? entries.elements.map(entries.read) : null;
+}
+
+/**
+ * `parseFeed` in parts that each take a few milliseconds, the page's turn between them: a feed
+ * of 10,000 tips read at once held the page for seconds. A long RSS 2.0 feed is also parsed in
+ * runs of items, each with the channel's own opening and closing around it.
+ */
+export async function parseFeedPaced(
+  text: string,
+  base: string | undefined,
+  pace: Pace,
+  cut: Cut = { from: 200_000, items: 200 },
+): Promise<FeedItem[] | null> {
+  if (declaresEntities(text)) return null;
+  const runs = text.length > cut.from ? rssRuns(text, cut.items) : null;
+  const whole = () => {
+    const entries = feedEntries(parseXml(text), base);
+    return entries ? readPaced(entries.elements, entries.read, pace, []) : null;
+  };
+  if (!runs) return whole();
+  // Where the cut does not leave a feed around the items (an item inside another element, or a
+  // text that is not well-formed), the whole text decides, as a short feed's would.
+  if (!feedEntries(parseXml(runs.head + runs.tail), base)) return whole();
+  const items: FeedItem[] = [];
+  for (const run of runs.items) {
+    await pace.yield();
+    const entries = feedEntries(parseXml(runs.head + run + runs.tail), base);
+    if (!entries) return whole();
+    await readPaced(entries.elements, entries.read, pace, items);
+  }
+  return items;
+}
+
+/** Where a long feed is cut: texts longer than `from` characters, in runs of `items` items. */
+export interface Cut {
+  from: number;
+  items: number;
+}
+
+function parseXml(text: string): Document | null {
   const doc = new DOMParser().parseFromString(text, "application/xml");
-  if (doc.getElementsByTagNameNS("*", "parsererror").length > 0) return null;
-  const root = doc.documentElement;
+  return doc.getElementsByTagNameNS("*", "parsererror").length > 0 ? null : doc;
+}
+
+/** The feed's entry elements and how to read one, or null for a document that is not a feed. */
+function feedEntries(
+  doc: Document | null,
+  base: string | undefined,
+): { elements: Element[]; read: (element: Element) => FeedItem } | null {
+  const root = doc?.documentElement;
   if (!root) return null;
   const ns = root.namespaceURI;
   if (root.localName === "rss" && ns === null) {
     const channel = child(root, null, "channel");
-    return channel ? children(channel, null, "item").map(rssItem) : null;
+    return channel ? { elements: children(channel, null, "item"), read: rssItem } : null;
   }
   if (root.localName === "RDF" && ns === RDF_NS) {
     for (const itemNs of [RSS1_NS, RSS090_NS]) {
       if (child(root, itemNs, "channel")) {
-        return children(root, itemNs, "item").map((item) => rdfItem(item, itemNs));
+        return {
+          elements: children(root, itemNs, "item"),
+          read: (item) => rdfItem(item, itemNs),
+        };
       }
     }
     return null;
   }
   if (root.localName === "feed" && (ns === ATOM_NS || ns === ATOM03_NS)) {
-    return children(root, ns, "entry").map((entry) => atomEntry(entry, ns, base));
+    return {
+      elements: children(root, ns, "entry"),
+      read: (entry) => atomEntry(entry, ns, base),
+    };
   }
   return null;
+}
+
+/** Reads the elements into `into`, yielding whenever the pace's budget is spent. */
+async function readPaced(
+  elements: Element[],
+  read: (element: Element) => FeedItem,
+  pace: Pace,
+  into: FeedItem[],
+): Promise<FeedItem[]> {
+  let start = pace.now();
+  for (const [index, element] of elements.entries()) {
+    into.push(read(element));
+    if (index % 16 === 15 && pace.now() - start >= pace.budget) {
+      await pace.yield();
+      start = pace.now();
+    }
+  }
+  return into;
+}
+
+/**
+ * An RSS 2.0 text cut around its items: what comes before the first item, runs of whole items,
+ * and what follows the last; null when there is none. Markup signs inside CDATA sections,
+ * comments and processing instructions are skipped over, and attribute values cannot hold "<",
+ * so every "<item" found is a tag. A text that is not well-formed may be cut wrongly: the runs
+ * then fail to parse and the whole text is parsed instead.
+ */
+export function rssRuns(
+  text: string,
+  perRun: number,
+): { head: string; items: string[]; tail: string } | null {
+  if (!/<rss[\s>]/.test(text.slice(0, 4096))) return null;
+  const items: string[] = [];
+  let first = -1;
+  let runStart = -1;
+  let inRun = 0;
+  let end = -1;
+  let at = 0;
+  for (;;) {
+    const open = text.indexOf("<", at);
+    if (open === -1) break;
+    if (text.startsWith("<![CDATA[", open)) {
+      at = skipPast(text, "]]>", open);
+    } else if (text.startsWith("<!--", open)) {
+      at = skipPast(text, "-->", open);
+    } else if (text.startsWith("<?", open)) {
+      at = skipPast(text, "?>", open);
+    } else if (isTag(text, open, "<item")) {
+      if (first === -1) first = open;
+      if (runStart === -1) runStart = open;
+      at = open + 5;
+    } else if (isTag(text, open, "</item")) {
+      const close = text.indexOf(">", open);
+      if (close === -1 || runStart === -1) return null;
+      end = close + 1;
+      at = end;
+      if (++inRun === perRun) {
+        items.push(text.slice(runStart, end));
+        runStart = -1;
+        inRun = 0;
+      }
+    } else {
+      at = open + 1;
+    }
+    if (at === -1) return null;
+  }
+  if (first === -1 || end === -1) return null;
+  if (runStart !== -1) items.push(text.slice(runStart, end));
+  return { head: text.slice(0, first), items, tail: text.slice(end) };
+}
+
+function skipPast(text: string, marker: string, from: number): number {
+  const found = text.indexOf(marker, from);
+  return found === -1 ? -1 : found + marker.length;
+}
+
+/** True when a tag of exactly this name starts at `at` ("<item>", "<item a=..."; not "<items>"). */
+function isTag(text: string, at: number, start: string): boolean {
+  if (!text.startsWith(start, at)) return false;
+  const next = text.charCodeAt(at + start.length);
+  // ">", "/", or white space.
+  return next === 62 || next === 47 || next === 32 || next === 9 || next === 10 || next === 13;
 }
 
 /**

@@ -2,25 +2,38 @@
  * HTTP client: POST with a URL-encoded form body, the answer read as JSON whatever its declared
  * type. Exactly one callback runs. No time-out, retry or cancellation.
  */
-import type { Http } from "../../ports.ts";
+import type { Http, HttpRefusal } from "../../ports.ts";
 
-export const browserHttp: Http = { postForm };
+export const browserHttp: Http = {
+  postForm(url, body, onAnswer, onFailure) {
+    request(
+      url,
+      {
+        method: "POST",
+        headers: { "Content-Type": "application/x-www-form-urlencoded" },
+        body,
+        credentials: "omit",
+      },
+      onAnswer,
+      onFailure,
+    );
+  },
+  getJson(url, onAnswer, onFailure) {
+    request(url, { credentials: "omit" }, onAnswer, onFailure);
+  },
+};
 
-function postForm(
+function request(
   url: string,
-  body: string,
+  init: RequestInit,
   onAnswer: (answer: unknown) => void,
-  onFailure: (reason: string) => void,
+  onFailure: (reason: string, refusal?: HttpRefusal) => void,
 ): void {
-  fetch(url, {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body,
-    credentials: "omit",
-  }).then(
+  fetch(url, init).then(
     async (response) => {
       if (response.status < 200 || response.status > 299) {
-        onFailure(`status ${response.status}`);
+        const retryAfter = response.headers.get("retry-after") ?? undefined;
+        onFailure(`status ${response.status}`, { status: response.status, retryAfter });
         return;
       }
       let answer: unknown;
