@@ -76,23 +76,28 @@ describe("the document", () => {
     // On an iPhone the layout adaptation leaves the page layout's own sizes alone.
     await withApp({ device: "iphone" }, async (app) => {
       await app.waitForLog("device ready, init done.");
-      const heights = await app.page.evaluate(() =>
-        Object.fromEntries(
-          [
-            "allcatsspacer",
-            "categorydiv",
-            "locationsspacer",
-            "locationdiv",
-            "detailspacer",
-            "detailHolder",
-            "submitspacer",
-            "tipsspacer",
-            "tipsdiv",
-            "splashGo",
-          ].map((id) => [id, getComputedStyle(document.getElementById(id) as HTMLElement).height]),
-        ),
-      );
-      expect(heights).toEqual({
+      // The result pages' own sizes come with their style, in the chunk asked for at start-up's end.
+      const heights = () =>
+        app.page.evaluate(() =>
+          Object.fromEntries(
+            [
+              "allcatsspacer",
+              "categorydiv",
+              "locationsspacer",
+              "locationdiv",
+              "detailspacer",
+              "detailHolder",
+              "submitspacer",
+              "tipsspacer",
+              "tipsdiv",
+              "splashGo",
+            ].map((id) => [
+              id,
+              getComputedStyle(document.getElementById(id) as HTMLElement).height,
+            ]),
+          ),
+        );
+      await expect.poll(heights, { timeout: 10_000 }).toEqual({
         allcatsspacer: "184px",
         categorydiv: "146px",
         locationsspacer: "184px",
