@@ -15,6 +15,11 @@ export default defineConfig({
           ],
           environment: "node",
           globalSetup: ["server/storage/pg-global-setup.ts"],
+          // A limit against a hang, not a speed check (those are growth ratios and the bench):
+          // a test that builds the service seeds 24,000 places first, which a loaded machine
+          // can take well past Vitest's default 5 s for.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
       {
