@@ -2,7 +2,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { type App, endpoints, place, searchWith, submitSearch, withApp } from "./kit/app.ts";
+import { type App, endpoints, searchWith, submitSearch, withApp } from "./kit/app.ts";
 import {
   openPlaceOfList,
   recordTelLinks,
