@@ -5,6 +5,7 @@
  * filled: a store may hold what an older build or a damaged disk left there.
  */
 import type { Field, Location } from "../ports.ts";
+import { placeFields } from "./protocol.ts";
 import { normaliseName, textOf } from "./texts.ts";
 
 /** The stored layout; a record of any other version is dropped. */
@@ -45,19 +46,7 @@ export interface KeptResults {
   nearby: Location[];
 }
 
-const locationFields = [
-  "name",
-  "address",
-  "city",
-  "state",
-  "zip",
-  "phone",
-  "lat",
-  "lon",
-  "distance",
-  "category",
-  "featuredurl",
-] as const;
+const locationFields = placeFields;
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);

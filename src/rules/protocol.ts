@@ -153,6 +153,9 @@ const optionalTexts = [
   "featuredurl",
 ] as const;
 
+/** Every field of a place but `featured`, which is read by its own rule. */
+export const placeFields = [...requiredFields, ...optionalTexts] as const;
+
 function usablePlace(record: unknown): Location | null {
   if (typeof record !== "object" || record === null || Array.isArray(record)) return null;
   const place = record as Record<string, unknown>;
