@@ -16,6 +16,7 @@ import { feature, mesh } from "topojson-client";
 /** A TopoJSON document and one of its named layers, as topojson-client reads them. */
 type Topology = Parameters<typeof mesh>[0];
 type Layer = NonNullable<Parameters<typeof mesh>[1]>;
+
 import vtpbf from "vt-pbf";
 import { FIRST_PACK, PACK_DIR, packOf, TILE_SCHEME } from "../src/hosts/browser/basemap-pack.ts";
 
@@ -288,8 +289,7 @@ export function basemapTiles(towns: readonly Town[]): Record<string, TileSet> {
   const land = readTopology("world-atlas/land-50m.json");
   const countries = readTopology("world-atlas/countries-50m.json");
   const us = readTopology("us-atlas/counties-10m.json");
-  const objects = (topology: Topology, name: string) =>
-    topology.objects[name] as Layer;
+  const objects = (topology: Topology, name: string) => topology.objects[name] as Layer;
 
   const world: TileSet = new Map();
   tileLayer(
