@@ -12,13 +12,12 @@ import { join } from "node:path";
 import type { Feature, FeatureCollection, Geometry } from "geojson";
 import GeoJSONVT from "geojson-vt";
 import { feature, mesh } from "topojson-client";
+import vtpbf from "vt-pbf";
+import { FIRST_PACK, PACK_DIR, packOf, TILE_SCHEME } from "../src/hosts/browser/basemap-pack.ts";
 
 /** A TopoJSON document and one of its named layers, as topojson-client reads them. */
 type Topology = Parameters<typeof mesh>[0];
 type Layer = NonNullable<Parameters<typeof mesh>[1]>;
-
-import vtpbf from "vt-pbf";
-import { FIRST_PACK, PACK_DIR, packOf, TILE_SCHEME } from "../src/hosts/browser/basemap-pack.ts";
 
 const require = createRequire(import.meta.url);
 
